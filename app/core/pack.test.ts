@@ -1,0 +1,216 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type BuiltPack,
+  buildPack,
+  openFilesUnder,
+  type PackSpec,
+  removeDir,
+  tempDir,
+} from '../../testkit';
+import { MAX_HEADER_LENGTH, openPack, verifyPack } from './pack';
+import { closeParts } from './parts';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir('pack');
+});
+afterEach(() => removeDir(dir));
+
+const FILES = [
+  { path: 'Data/voice.bnk', size: 3000 },
+  { path: 'empty.txt', size: 0 },
+  { path: 'Data/Sub/text.csv', content: 'salom,привет\n' },
+  { path: 'big.bin', size: 70_000 },
+];
+
+function pack(spec: Partial<PackSpec> = {}): BuiltPack {
+  return buildPack({ dir: path.join(dir, spec.name ?? 'p'), files: FILES, ...spec });
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+describe('verifyPack', () => {
+  it('answers the header and counts every byte', async () => {
+    const built = pack({ game: 'g1', version: 7 });
+    const seen: [number, number][] = [];
+    const header = await verifyPack(built.parts, built.key, (done, total) =>
+      seen.push([done, total]),
+    );
+    expect(header).toMatchObject({ game: 'g1', version: 7 });
+    expect(header.files.map((f) => f.path)).toEqual(FILES.map((f) => f.path));
+    const total = built.entries.reduce((s, e) => s + e.size, 0);
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.every(([d], i) => i === 0 || d >= (seen[i - 1]?.[0] ?? 0))).toBe(true);
+  });
+
+  // Offsets into the pack where a part boundary falls: inside the magic, the counter block,
+  // the header length, the header and a file, and exactly on each field's border.
+  const probeDir = tempDir('probe');
+  const probe = buildPack({ dir: probeDir, files: FILES });
+  afterAll(() => removeDir(probeDir));
+  const filesAt = probe.filesAt;
+  const bigAt = probe.entries[3]?.offset ?? 0;
+  it.each([
+    ['inside the magic', [3]],
+    ['after the magic', [8]],
+    ['inside the counter block', [13]],
+    ['after the counter block', [24]],
+    ['inside the header length', [26]],
+    ['inside the header', [40]],
+    ['on the first file', [filesAt]],
+    ['inside a file', [filesAt + 1234]],
+    ['around the empty file', [filesAt + 3000, filesAt + 3001]],
+    ['exactly on a file border', [bigAt]],
+    ['every byte of the prefix', Array.from({ length: 30 }, (_, i) => i + 1)],
+    ['every 997 bytes', Array.from({ length: 60 }, (_, i) => (i + 1) * 997)],
+  ])('verifies identically with a cut %s', async (_where, cuts) => {
+    const built = pack({ cuts });
+    expect(built.parts.length).toBe(cuts.length + 1);
+    const header = await verifyPack(built.parts, built.key);
+    expect(header).toEqual(probe.header);
+  });
+
+  it('reads each file through the reader byte for byte', async () => {
+    const built = pack({ partSize: 4096 });
+    const opened = await openPack(built.parts, built.key);
+    try {
+      for (const entry of built.entries) {
+        const chunks: Buffer[] = [];
+        await opened.reader.pipeN(entry.size, (c) => {
+          chunks.push(Buffer.from(c));
+        });
+        expect(sha(Buffer.concat(chunks))).toBe(sha(built.content(entry.path)));
+      }
+    } finally {
+      await closeParts(opened.raw);
+    }
+  });
+
+  it('reports each part once, in order', async () => {
+    const built = pack({ partSize: 10_000 });
+    const done: string[] = [];
+    const opened = await openPack(built.parts, built.key, (f) => done.push(f));
+    await opened.reader.pipeN(built.size - built.filesAt, () => {});
+    // The last part ends only when the stream reads past it.
+    await opened.reader.fill(1).catch(() => {});
+    expect(done).toEqual(built.parts);
+  });
+
+  it('passes an entry without a digest whatever its bytes, and fails a wrong digest', async () => {
+    const unchecked = pack({ name: 'u', files: [{ path: 'a', size: 10, sha256: null }] });
+    await expect(verifyPack(unchecked.parts, unchecked.key)).resolves.toBeTruthy();
+    const wrong = pack({
+      name: 'w',
+      files: [{ path: 'a', size: 10, sha256: sha(Buffer.from('x')) }],
+    });
+    await expect(verifyPack(wrong.parts, wrong.key)).rejects.toThrow('pack_broken');
+  });
+
+  it('never yields a header under a wrong key', async () => {
+    const built = pack({ files: [{ path: 'a', size: 100 }] });
+    for (let i = 0; i < 200; i++) {
+      const key = createHash('sha256').update(`other ${i}`).digest('hex');
+      await expect(verifyPack(built.parts, key)).rejects.toThrow(/^(wrong_key|pack_broken)$/);
+    }
+  });
+
+  it.each([
+    ['short', 'abc'],
+    ['long', 'a'.repeat(66)],
+    ['not hex', 'z'.repeat(64)],
+  ])('refuses a %s key as wrong_key', async (_kind, key) => {
+    const built = pack();
+    await expect(verifyPack(built.parts, key)).rejects.toThrow('wrong_key');
+  });
+
+  it.each([0, 10, 23])('gives pack_broken for a pack of %i bytes', async (keep) => {
+    const short = pack({ broken: { cutEnd: probe.size - keep } });
+    expect(short.size).toBe(keep);
+    await expect(verifyPack(short.parts, short.key)).rejects.toThrow('pack_broken');
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('gives pack_broken when magic byte %i differs', async (i) => {
+    const magic = [...'VOZMPAK1'];
+    magic[i] = magic[i] === 'X' ? 'Y' : 'X';
+    const built = pack({ broken: { magic: magic.join('') } });
+    await expect(verifyPack(built.parts, built.key)).rejects.toThrow('pack_broken');
+  });
+
+  it('opens a pack cut inside its last file and fails when the reader gets there', async () => {
+    const built = pack({ broken: { cutEnd: 100 } });
+    const opened = await openPack(built.parts, built.key);
+    await closeParts(opened.raw);
+    await expect(verifyPack(built.parts, built.key)).rejects.toThrow('pack_broken');
+  });
+
+  it('reads a header of exactly the limit and refuses one byte more', async () => {
+    const atLimit = pack({ name: 'limit', headerPadTo: MAX_HEADER_LENGTH });
+    const opened = await openPack(atLimit.parts, atLimit.key);
+    await closeParts(opened.raw);
+    expect(opened.hlen).toBe(MAX_HEADER_LENGTH);
+    expect(opened.header.files).toHaveLength(FILES.length);
+    const over = pack({ name: 'over', broken: { headerLength: MAX_HEADER_LENGTH + 1 } });
+    await expect(verifyPack(over.parts, over.key)).rejects.toThrow('wrong_key');
+  });
+
+  it.each([
+    ['an empty header', ''],
+    ['bad JSON', '{"files": ['],
+  ])('gives wrong_key for %s', async (_what, headerText) => {
+    const built = pack({ broken: { headerText } });
+    await expect(verifyPack(built.parts, built.key)).rejects.toThrow('wrong_key');
+  });
+
+  it.each([
+    ['a list header', '[]'],
+    ['a number header', '5'],
+    ['a null header', 'null'],
+    ['files as an object', '{"files": {}}'],
+    ['files as null', '{"files": null}'],
+    ['an entry that is a text', '{"files": ["a"]}'],
+    ['an entry that is null', '{"files": [null]}'],
+    ['a fractional size', '{"files": [{"path": "a", "size": 0.5}]}'],
+    ['a negative size', '{"files": [{"path": "a", "size": -1}]}'],
+    ['a size as text', '{"files": [{"path": "a", "size": "3"}]}'],
+    ['a missing size', '{"files": [{"path": "a"}]}'],
+    ['a path that is a number', '{"files": [{"path": 3, "size": 1}]}'],
+  ])('gives pack_broken for %s', async (_what, headerText) => {
+    const built = pack({ broken: { headerText } });
+    await expect(verifyPack(built.parts, built.key)).rejects.toThrow('pack_broken');
+  });
+
+  it('reads an absent file list as empty', async () => {
+    const built = pack({ broken: { headerText: '{"game": "g"}' } });
+    expect((await verifyPack(built.parts, built.key)).files).toEqual([]);
+  });
+
+  it('leaves no file open on any way out', async () => {
+    const good = pack({ name: 'good', partSize: 5000 });
+    const outcomes = await Promise.allSettled([
+      verifyPack(good.parts, good.key),
+      verifyPack(
+        pack({ name: 'magic', partSize: 5000, broken: { magic: 'XXXXXXXX' } }).parts,
+        good.key,
+      ),
+      verifyPack(good.parts, 'f'.repeat(64)),
+      verifyPack(pack({ name: 'cut', partSize: 5000, broken: { cutEnd: 10 } }).parts, good.key),
+      verifyPack(good.parts.slice(0, 2), good.key),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'rejected',
+      'rejected',
+      'rejected',
+    ]);
+    expect(openFilesUnder(dir)).toEqual([]);
+  });
+
+  it('fails with the file-system code of a missing part', async () => {
+    const built = pack({ partSize: 5000 });
+    const files = [...built.parts.slice(0, 1), path.join(dir, 'gone.002'), ...built.parts.slice(2)];
+    await expect(verifyPack(files, built.key)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
