@@ -8,4 +8,15 @@ export {
   type PackSpec,
   partName,
 } from './pack';
+export {
+  type Fault,
+  type FaultyFs,
+  type FsOp,
+  fastClock,
+  faultyFs,
+  type ScriptedExec,
+  type TestPlatform,
+  type TestPlatformOptions,
+  testPlatform,
+} from './platform';
 export { openFilesUnder, removeDir, tempDir } from './tmp';

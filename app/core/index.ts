@@ -1,4 +1,5 @@
 export { type EngineError, engineError } from './errors';
+export { exists, fileSha, fileSize, writeDurable } from './files';
 export {
   MAGIC,
   MAX_HEADER_LENGTH,
@@ -12,5 +13,17 @@ export {
 } from './pack';
 export { closeParts, concatStream, PART_CHUNK } from './parts';
 export { safeRel } from './paths';
-export { hostPlatform, type Platform, pathPlatform } from './platform';
+export {
+  type Clock,
+  DEFAULT_EXEC_TIMEOUT_MS,
+  ENGINE_FS_OPS,
+  type EngineFs,
+  type ExecOptions,
+  type ExecResult,
+  hostPlatform,
+  type MachineFacts,
+  type Platform,
+  pathPlatform,
+  realClock,
+} from './platform';
 export { Reader } from './reader';

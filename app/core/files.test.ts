@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeDir, tempDir, testPlatform } from '../../testkit';
+import { fileSha, fileSize, writeDurable } from './files';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir('files');
+});
+afterEach(() => removeDir(dir));
+
+const sha = (s: string | Buffer) => createHash('sha256').update(s).digest('hex');
+
+describe('fileSha', () => {
+  it.each([
+    ['the whole file', undefined, 'abcdef'],
+    ['a prefix', 3, 'abc'],
+    ['more than the file holds', 100, 'abcdef'],
+    ['nothing', 0, ''],
+  ])('hashes %s', async (_what, len, expected) => {
+    const file = path.join(dir, 'f');
+    writeFileSync(file, 'abcdef');
+    expect(await fileSha(file, len)).toBe(sha(expected));
+  });
+
+  it('hashes across its read chunks', async () => {
+    const big = Buffer.alloc(3 * 1024 * 1024 + 7, 'x');
+    writeFileSync(path.join(dir, 'big'), big);
+    expect(await fileSha(path.join(dir, 'big'), big.length - 5)).toBe(sha(big.subarray(0, -5)));
+  });
+
+  it('answers the empty digest for len 0 without opening, and fails on a missing file', async () => {
+    expect(await fileSha(path.join(dir, 'missing'), 0)).toBe(sha(''));
+    await expect(fileSha(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+it('fileSize answers -1 for a missing file', async () => {
+  expect(await fileSize(path.join(dir, 'missing'))).toBe(-1);
+});
+
+describe('writeDurable', () => {
+  it('replaces the file and leaves no temporary file', async () => {
+    const file = path.join(dir, 'state.json');
+    writeFileSync(file, 'old');
+    await writeDurable(file, 'new');
+    expect(readFileSync(file, 'utf8')).toBe('new');
+    expect(() => readFileSync(`${file}.tmp`)).toThrow();
+  });
+
+  it.each(['write', 'sync', 'rename'] as const)(
+    'keeps the old content when %s fails',
+    async (op) => {
+      const file = path.join(dir, 'm.json');
+      writeFileSync(file, 'old');
+      const platform = testPlatform({
+        faults: [{ op: op === 'write' ? 'writeFile' : op, code: 'ENOSPC', at: 1 }],
+      });
+      await expect(writeDurable(file, 'new', platform)).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(readFileSync(file, 'utf8')).toBe('old');
+    },
+  );
+});
