@@ -12,6 +12,7 @@ export {
   verifyPack,
 } from './pack';
 export { closeParts, concatStream, PART_CHUNK } from './parts';
+export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 export { safeRel } from './paths';
 export {
   type Clock,
