@@ -29,6 +29,8 @@ export interface PackSpec {
   seed?: string | number;
   /** 64 hex characters; seeded when absent. */
   key?: string;
+  /** The initial counter block (16 bytes); seeded when absent. */
+  iv?: Buffer;
   game?: string;
   version?: string | number;
   addon?: boolean;
@@ -155,7 +157,7 @@ export function buildPack(spec: PackSpec): BuiltPack {
   const seed = spec.seed ?? 1;
   const name = spec.name ?? 'pack.vozmpak';
   const key = spec.key ?? seeded(seed, 'key').toString('hex');
-  const iv = seeded(seed, 'iv').subarray(0, 16);
+  const iv = spec.iv ?? seeded(seed, 'iv').subarray(0, 16);
   const files = fileSpecs(spec);
 
   const sizes = files.map((f) =>
