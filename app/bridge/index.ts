@@ -1,0 +1,10 @@
+export {
+  CALLS,
+  type CallName,
+  EVENTS,
+  type EventName,
+  isCallName,
+  isEventName,
+  type SubscriptionName,
+} from './calls';
+export { makeVzm, type Vzm } from './vzm';

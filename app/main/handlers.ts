@@ -1,0 +1,48 @@
+import { CALLS, type CallName, isCallName } from '../bridge';
+
+export type Handler = (arg: unknown) => unknown;
+export type Handlers = Record<CallName, Handler>;
+
+/** The answer of a call whose work is not in this build yet. */
+export const NOT_BUILT = Object.freeze({ ok: false, error: 'not_built' });
+
+const CODE = /^[A-Za-z][A-Za-z0-9_]*(:[^\n]*)?$/;
+
+/**
+ * The short code of a failure, as answers carry it: the error's `code` (a file-system code such
+ * as "ENOSPC"), else its message when that is a code ("pack_broken", "av_blocked:<path>"). A
+ * free-text message never reaches the window; it becomes "internal".
+ */
+export function errMsg(err: unknown): string {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof e.code === 'string' && CODE.test(e.code)) return e.code;
+  const text = typeof e.message === 'string' ? e.message : typeof err === 'string' ? err : '';
+  return CODE.test(text) ? text : 'internal';
+}
+
+/** One handler for every call: those the parts give, "not_built" for the rest. */
+export function handlerTable(...parts: Partial<Handlers>[]): Handlers {
+  const table: Partial<Handlers> = {};
+  for (const part of parts) {
+    for (const [name, handler] of Object.entries(part)) {
+      if (!isCallName(name)) throw new Error(`no call named ${name}`);
+      if (table[name]) throw new Error(`call ${name} is handled twice`);
+      table[name] = handler;
+    }
+  }
+  for (const name of CALLS) table[name] ??= () => NOT_BUILT;
+  return table as Handlers;
+}
+
+/**
+ * Runs one call for the window. Handlers answer their own failure forms; this is the last
+ * guard, so that nothing thrown ever reaches the page as a rejection.
+ */
+export async function dispatch(table: Handlers, name: unknown, arg: unknown): Promise<unknown> {
+  if (!isCallName(name)) return { ok: false, error: 'bad_call' };
+  try {
+    return await table[name](arg);
+  } catch (err) {
+    return { ok: false, error: errMsg(err) };
+  }
+}
