@@ -1,5 +1,6 @@
 export { type EngineError, engineError } from './errors';
 export { exists, fileSha, fileSize, writeDurable } from './files';
+export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 export {
   MAGIC,
   MAX_HEADER_LENGTH,
@@ -12,7 +13,6 @@ export {
   verifyPack,
 } from './pack';
 export { closeParts, concatStream, PART_CHUNK } from './parts';
-export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 export { safeRel } from './paths';
 export {
   type Clock,
