@@ -7,4 +7,26 @@ export {
   isEventName,
   type SubscriptionName,
 } from './calls';
+export type {
+  ActorProfile,
+  ActorTip,
+  AddonRecord,
+  Answer,
+  BaseBuild,
+  Catalog,
+  Game,
+  Install,
+  InstalledInfo,
+  Media,
+  NewsItem,
+  Picture,
+  Progress,
+  QueueState,
+  Settings,
+  Slide,
+  Stage,
+  User,
+  Vote,
+  VoteGame,
+} from './records';
 export { makeVzm, type Vzm } from './vzm';
