@@ -20,3 +20,4 @@ export {
   testPlatform,
 } from './platform';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
+export { registry, windowsMachine, windowsTree } from './windows';

@@ -1,5 +1,6 @@
 export { type EngineError, engineError } from './errors';
 export { exists, fileSha, fileSize, writeDurable } from './files';
+export { checkBase, findGameFolder, type InstallProbe, isGameFolder } from './folders';
 export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 export {
   MAGIC,
@@ -28,3 +29,4 @@ export {
   realClock,
 } from './platform';
 export { Reader } from './reader';
+export { deviceId, freeSpace, isRunning, partialBytes } from './system';
