@@ -19,5 +19,19 @@ export {
   type TestPlatformOptions,
   testPlatform,
 } from './platform';
+export {
+  type BuiltSaveFile,
+  type BuiltSaveFolders,
+  buildSaveArchive,
+  buildSaveFolders,
+  parseSaveArchive,
+  SAVE_ARCHIVE_MAGIC,
+  SAVE_BREAKS,
+  type SaveArchiveSpec,
+  type SaveBreak,
+  type SaveFileSpec,
+  type SaveFolderSpec,
+  treeState,
+} from './saves';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
 export { registry, windowsMachine, windowsTree } from './windows';

@@ -29,4 +29,14 @@ export {
   realClock,
 } from './platform';
 export { Reader } from './reader';
+export {
+  type PackedSaves,
+  packSaves,
+  restoreSaves,
+  SAVE_MAGIC,
+  SAVE_MAX_RAW,
+  type SaveEntry,
+  type SaveInfo,
+  savesInfo,
+} from './saves';
 export { deviceId, freeSpace, isRunning, partialBytes } from './system';
