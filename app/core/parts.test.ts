@@ -72,6 +72,16 @@ describe('concatStream', () => {
     expect(openFilesUnder(dir)).toEqual([]);
   });
 
+  it('is closed only once a part being opened is closed again', async () => {
+    const files = parts('a', 'b', 'c');
+    for (let i = 0; i < 20; i++) {
+      const stream = concatStream(files);
+      stream.read(); // starts opening the first part
+      await closeParts(stream);
+      expect(openFilesUnder(dir)).toEqual([]);
+    }
+  });
+
   it('ends with the file-system error of a missing part', async () => {
     const files = [...parts('abc'), path.join(dir, 'missing.002')];
     await expect(readAll(concatStream(files))).rejects.toMatchObject({ code: 'ENOENT' });

@@ -61,19 +61,27 @@ export function concatStream(
     }
   };
 
+  // The read in flight, so that a destroy waits for a part file it may be opening.
+  let inFlight: Promise<void> = Promise.resolve();
+
   const stream = new Readable({
     highWaterMark: PART_CHUNK,
     read() {
-      readChunk().catch((err: unknown) => stream.destroy(err as Error));
+      inFlight = readChunk().catch((err: unknown) => {
+        stream.destroy(err as Error);
+      });
     },
     destroy(err, callback) {
-      const open = handle;
-      handle = null;
-      if (!open) return callback(err);
-      open.close().then(
-        () => callback(err),
-        () => callback(err),
-      );
+      inFlight
+        .then(async () => {
+          const open = handle;
+          handle = null;
+          await open?.close();
+        })
+        .then(
+          () => callback(err),
+          () => callback(err),
+        );
     },
   });
   return stream;
