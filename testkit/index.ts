@@ -34,4 +34,5 @@ export {
   treeState,
 } from './saves';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
+export { treeHashes, writeTree } from './tree';
 export { registry, windowsMachine, windowsTree } from './windows';

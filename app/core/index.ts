@@ -1,3 +1,14 @@
+export { type AddonMarker, type AddonOptions, addonInfo, applyAddon } from './addon';
+export {
+  type ActivateOptions,
+  activatePack,
+  deactivatePack,
+  type InstallSummary,
+  installedInfo,
+  type Manifest,
+  type ManifestRecord,
+  readManifest,
+} from './dub';
 export { type EngineError, engineError } from './errors';
 export { exists, fileSha, fileSize, writeDurable } from './files';
 export { checkBase, findGameFolder, type InstallProbe, isGameFolder } from './folders';

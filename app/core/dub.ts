@@ -1,0 +1,379 @@
+import { createHash } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import { engineError } from './errors';
+import { writeDurable } from './files';
+import { BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
+import { openPack, type PackEntry } from './pack';
+import { closeParts } from './parts';
+import { safeRel } from './paths';
+import { hostPlatform, type Platform } from './platform';
+
+/** One touched path of the game folder; `backup` tells that the game's own file was moved aside. */
+export interface ManifestRecord {
+  path: string;
+  backup: boolean;
+}
+
+export interface Manifest {
+  game: unknown;
+  version: unknown;
+  mode?: string;
+  at: number;
+  active: boolean;
+  complete: boolean;
+  files: ManifestRecord[];
+  [field: string]: unknown;
+}
+
+export interface InstallSummary {
+  game: unknown;
+  version: unknown;
+  complete: boolean;
+  mode: string;
+  active: boolean;
+}
+
+export interface ActivateOptions {
+  files: readonly string[];
+  key: string;
+  folder: string;
+  gameId: unknown;
+  onProgress?: (done: number, total: number) => void;
+  platform?: Platform;
+}
+
+/** Suffix of a file being written, renamed over its destination once complete and checked. */
+export const WRITING_SUFFIX = '.vozmtmp';
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const fsCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
+const isMissing = (err: unknown) => fsCode(err) === 'ENOENT' || fsCode(err) === 'ENOTDIR';
+
+/** How two relative paths are compared: Windows names ignore case. */
+export function pathKey(rel: string, platform: Platform): string {
+  return platform.isWindows ? rel.toLowerCase() : rel;
+}
+
+/**
+ * A packed or recorded path as a relative path of the game folder, or "pack_bad_path". Paths
+ * inside the backup folder are refused too: nothing may overwrite or delete a backed-up file.
+ */
+export function gameRel(p: string, platform: Platform): string {
+  const rel = safeRel(p, platform);
+  const first = rel.split(platform.path.sep)[0] ?? '';
+  if (pathKey(first, platform) === pathKey(BACKUP_DIR, platform)) {
+    throw engineError('pack_bad_path');
+  }
+  return rel;
+}
+
+/**
+ * The relative path of every entry, checked before anything is touched: a refused path gives
+ * "pack_bad_path"; a path listed twice, or below another listed path, gives "pack_broken" (the
+ * second file would land on the game's file already in the backup, or removal would have to
+ * put a folder back over a file).
+ */
+export function entryPaths(entries: readonly PackEntry[], platform: Platform): string[] {
+  const { sep } = platform.path;
+  const rels = entries.map((entry) => gameRel(entry.path, platform));
+  const keys = new Set<string>();
+  for (const rel of rels) {
+    const key = pathKey(rel, platform);
+    if (keys.has(key)) throw engineError('pack_broken');
+    keys.add(key);
+  }
+  for (const key of keys) {
+    for (let cut = key.indexOf(sep); cut > 0; cut = key.indexOf(sep, cut + 1)) {
+      if (keys.has(key.slice(0, cut))) throw engineError('pack_broken');
+    }
+  }
+  return rels;
+}
+
+export const backupDir = (folder: string, platform: Platform) =>
+  platform.path.join(folder, BACKUP_DIR);
+
+export const backupPlace = (folder: string, rel: string, platform: Platform) =>
+  platform.path.join(folder, BACKUP_DIR, BACKUP_FILES, rel);
+
+/** True when something (file, folder or link) is at `p`; a failure other than absence is thrown. */
+export async function present(p: string, platform: Platform): Promise<boolean> {
+  try {
+    await platform.fs.lstat(p);
+    return true;
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  }
+}
+
+/** Deletes the file at `p` if there is one; a folder is left where it is. */
+export async function removeFile(p: string, platform: Platform): Promise<void> {
+  let isDir: boolean;
+  try {
+    isDir = (await platform.fs.lstat(p)).isDirectory();
+  } catch (err) {
+    if (isMissing(err)) return;
+    throw err;
+  }
+  if (!isDir) await platform.fs.unlink(p);
+}
+
+/** True when a file lies anywhere under `dir`; empty folders do not count. */
+export async function holdsFiles(dir: string, platform: Platform): Promise<boolean> {
+  let entries: { name: string; isDirectory(): boolean }[];
+  try {
+    entries = await platform.fs.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory()) return true;
+    if (await holdsFiles(platform.path.join(dir, entry.name), platform)) return true;
+  }
+  return false;
+}
+
+/**
+ * The folder's manifest, or null when it is missing or not a manifest (not JSON, not an object,
+ * `files` not a list). A read failure other than absence is thrown: the manifest may well be
+ * there, and guessing "none" could lose the backup.
+ */
+export async function readManifest(
+  folder: string,
+  platform: Platform = hostPlatform,
+): Promise<Manifest | null> {
+  let text: string;
+  try {
+    text = await platform.fs.readFile(
+      platform.path.join(backupDir(folder, platform), MANIFEST_FILE),
+      'utf8',
+    );
+  } catch (err) {
+    if (isMissing(err)) return null;
+    throw err;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  const files = parsed.files ?? [];
+  if (!Array.isArray(files)) return null;
+  return { ...parsed, files } as Manifest;
+}
+
+/** Creates the backup folder if needed and replaces the manifest durably (one-space indent). */
+export async function writeManifest(
+  folder: string,
+  man: Manifest,
+  platform: Platform = hostPlatform,
+): Promise<void> {
+  const dir = backupDir(folder, platform);
+  await platform.fs.mkdir(dir, { recursive: true });
+  await writeDurable(
+    platform.path.join(dir, MANIFEST_FILE),
+    JSON.stringify(man, null, 1),
+    platform,
+  );
+}
+
+/**
+ * Refuses a folder whose backup holds game files that no readable manifest accounts for: a
+ * new install or add-on would overwrite them, and the game could never be restored.
+ */
+export async function guardBackup(
+  folder: string,
+  man: Manifest | null,
+  platform: Platform,
+): Promise<void> {
+  if (man) return;
+  const files = platform.path.join(backupDir(folder, platform), BACKUP_FILES);
+  if (await holdsFiles(files, platform)) throw engineError('backup_unreadable');
+}
+
+/** Flushes a file written by another call (copyFile) to the disk. */
+export async function flushFile(p: string, platform: Platform): Promise<void> {
+  const handle = await platform.fs.open(p, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Moves `a` to `b`, creating `b`'s folders. Across volumes the file is copied to a temporary
+ * name beside `b`, flushed and renamed, and only then is `a` deleted, so a crash leaves at
+ * least one whole copy.
+ */
+export async function moveFile(a: string, b: string, platform: Platform = hostPlatform) {
+  await platform.fs.mkdir(platform.path.dirname(b), { recursive: true });
+  try {
+    await platform.fs.rename(a, b);
+    return;
+  } catch (err) {
+    if (fsCode(err) !== 'EXDEV') throw err;
+  }
+  const tmp = b + WRITING_SUFFIX;
+  await platform.fs.copyFile(a, tmp);
+  await flushFile(tmp, platform);
+  await platform.fs.rename(tmp, b);
+  await platform.fs.unlink(a);
+}
+
+/** Writes all of `chunk`; a file handle may write less than asked. */
+export async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    offset += bytesWritten;
+  }
+}
+
+/**
+ * A backup folder with neither a manifest nor any backed-up file is what an install leaves
+ * when it stops while writing its first manifest: nothing was moved yet, so it goes.
+ */
+async function dropDebris(folder: string, platform: Platform): Promise<void> {
+  const dir = backupDir(folder, platform);
+  if (!(await present(dir, platform))) return;
+  if (await present(platform.path.join(dir, MANIFEST_FILE), platform)) return;
+  if (await holdsFiles(platform.path.join(dir, BACKUP_FILES), platform)) return;
+  await platform.fs.rm(dir, { recursive: true, force: true });
+}
+
+/**
+ * Removes the install recorded in `folder` and gives the game its files back. Every step can
+ * be repeated: a removal that failed half-way is finished by running it again.
+ */
+export async function deactivatePack(
+  folder: string,
+  platform: Platform = hostPlatform,
+): Promise<boolean> {
+  const man = await readManifest(folder, platform);
+  if (!man) {
+    await dropDebris(folder, platform);
+    return false;
+  }
+  for (const record of man.files) {
+    if (!isRecord(record) || typeof record.path !== 'string') continue;
+    let rel: string;
+    try {
+      rel = gameRel(record.path, platform);
+    } catch {
+      continue; // never touch anything outside the game folder or inside the backup
+    }
+    const dest = platform.path.join(folder, rel);
+    const kept = backupPlace(folder, rel, platform);
+    await removeFile(dest + WRITING_SUFFIX, platform);
+    if (record.backup === true) {
+      if (!(await present(kept, platform))) continue; // never moved: the game's file is in place
+      await removeFile(dest, platform);
+      await moveFile(kept, dest, platform);
+    } else {
+      await removeFile(dest, platform);
+    }
+  }
+  await platform.fs.rm(backupDir(folder, platform), { recursive: true, force: true });
+  return true;
+}
+
+/**
+ * Installs the dub over the game's files. The first manifest lists every path the install
+ * will touch, with `backup` from a scan made before anything moves, so that removal restores
+ * the game after a failure or crash at any step; the second marks the install complete.
+ */
+export async function activatePack(
+  options: ActivateOptions,
+): Promise<{ version: unknown; count: number }> {
+  const { files, key, folder, gameId, onProgress, platform = hostPlatform } = options;
+  const { path } = platform;
+  const at = platform.clock.now();
+  const previous = await readManifest(folder, platform);
+  await guardBackup(folder, previous, platform);
+  if (previous) await deactivatePack(folder, platform);
+
+  const pack = await openPack(files, key);
+  try {
+    const { header } = pack;
+    const entries = header.files;
+    const rels = entryPaths(entries, platform);
+    const records: ManifestRecord[] = [];
+    for (const rel of rels) {
+      records.push({ path: rel, backup: await present(path.join(folder, rel), platform) });
+    }
+    const man: Manifest = {
+      game: gameId,
+      version: header.version,
+      mode: 'permanent',
+      at,
+      active: true,
+      complete: false,
+      files: records,
+    };
+    await writeManifest(folder, man, platform);
+
+    const total = entries.reduce((sum, e) => sum + e.size, 0);
+    let done = 0;
+    const madeDirs = new Set<string>();
+    for (const [i, entry] of entries.entries()) {
+      const record = records[i] as ManifestRecord;
+      const dest = path.join(folder, record.path);
+      if (record.backup) await moveFile(dest, backupPlace(folder, record.path, platform), platform);
+      const parent = path.dirname(dest);
+      if (!madeDirs.has(parent)) {
+        await platform.fs.mkdir(parent, { recursive: true });
+        madeDirs.add(parent);
+      }
+      const tmp = dest + WRITING_SUFFIX;
+      const hash = createHash('sha256');
+      const handle = await platform.fs.open(tmp, 'w');
+      try {
+        await pack.reader.pipeN(entry.size, async (chunk) => {
+          hash.update(chunk);
+          await writeAll(handle, chunk);
+          done += chunk.length;
+          onProgress?.(done, total);
+        });
+      } finally {
+        await handle.close();
+      }
+      if (entry.sha256 && hash.digest('hex') !== entry.sha256) {
+        await platform.fs.unlink(tmp);
+        throw engineError('pack_broken');
+      }
+      await platform.fs.rename(tmp, dest);
+    }
+    await writeManifest(folder, { ...man, complete: true }, platform);
+    return { version: header.version, count: entries.length };
+  } finally {
+    await closeParts(pack.raw);
+  }
+}
+
+/** The install summary of `folder`, or null when it holds no readable manifest. */
+export async function installedInfo(
+  folder: string,
+  platform: Platform = hostPlatform,
+): Promise<InstallSummary | null> {
+  let man: Manifest | null;
+  try {
+    man = await readManifest(folder, platform);
+  } catch {
+    return null;
+  }
+  if (!man) return null;
+  return {
+    game: man.game,
+    version: man.version,
+    complete: man.complete === true,
+    mode: typeof man.mode === 'string' ? man.mode : 'permanent',
+    active: man.active === true,
+  };
+}
