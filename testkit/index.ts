@@ -33,6 +33,30 @@ export {
   type SaveFolderSpec,
   treeState,
 } from './saves';
+export {
+  CUT,
+  FIXTURE_SETTINGS,
+  fixtureGames,
+  htmlReply,
+  jsonReply,
+  type Mountable,
+  PASS_THROUGH_PATHS,
+  type RawReply,
+  type RecordedRequest,
+  type Route,
+  type RouteContext,
+  type RouteHandler,
+  rawReply,
+  SEED_USERS,
+  type SeedUser,
+  type Session,
+  STALL,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+  type TestUser,
+  VOICE_ACTIONS,
+} from './server';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
 export { treeHashes, writeTree } from './tree';
 export { registry, windowsMachine, windowsTree } from './windows';
