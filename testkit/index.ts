@@ -1,5 +1,15 @@
 export { seeded, seededBytes, seededInts } from './content';
 export {
+  type FaultRule,
+  type FileHandler,
+  type FileHost,
+  fileHandler,
+  type HostFault,
+  type HostRequest,
+  startFileHost,
+} from './filehost';
+export { type BuiltGame, buildGame, type GameSpec, type GameTree, gameFiles } from './games';
+export {
   type BuiltEntry,
   type BuiltPack,
   buildPack,

@@ -1,5 +1,14 @@
 export { type AddonMarker, type AddonOptions, addonInfo, applyAddon } from './addon';
 export {
+  type DownloadOptions,
+  downloadPack,
+  type FetchLike,
+  type OnProgress,
+  type PackSource,
+  packFileName,
+  partUrl,
+} from './download';
+export {
   type ActivateOptions,
   activatePack,
   deactivatePack,
@@ -10,6 +19,14 @@ export {
   readManifest,
 } from './dub';
 export { type EngineError, engineError } from './errors';
+export {
+  type ExtractOptions,
+  type ExtractState,
+  extractPack,
+  extractResume,
+  type ResumePoint,
+  readExtractState,
+} from './extract';
 export { exists, fileSha, fileSize, writeDurable } from './files';
 export { checkBase, findGameFolder, type InstallProbe, isGameFolder } from './folders';
 export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';

@@ -1,0 +1,427 @@
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type BuiltPack,
+  buildPack,
+  type FaultRule,
+  type FileHost,
+  fastClock,
+  partName,
+  removeDir,
+  startFileHost,
+  type TestPlatform,
+  tempDir,
+  testPlatform,
+} from '../../testkit';
+import {
+  type DownloadOptions,
+  downloadPack,
+  type FetchLike,
+  isPackResp,
+  type PackSource,
+  packFileName,
+  partUrl,
+} from './download';
+
+let host: FileHost;
+let mirror: FileHost;
+let cache: string;
+
+const NAME = 'pack.vozmpak';
+const clock = fastClock(200);
+const src = tempDir('dl-src');
+const built: BuiltPack = buildPack({
+  dir: src,
+  name: NAME,
+  seed: 'download',
+  random: { count: 6, minSize: 30_000, maxSize: 70_000 },
+  partSize: 100_000,
+});
+
+beforeAll(async () => {
+  host = await startFileHost(src);
+  mirror = await startFileHost(src);
+});
+afterAll(async () => {
+  await host.close();
+  await mirror.close();
+  removeDir(src);
+});
+beforeEach(() => {
+  for (const h of [host, mirror]) {
+    h.clearFaults();
+    h.clearRequests();
+  }
+  cache = tempDir('dl-cache');
+  return () => removeDir(cache);
+});
+
+const packUrl = () => `${host.url}/${NAME}`;
+const partPath = (i: number) => `/${partName(NAME, i)}`;
+const cached = (i: number) => path.join(cache, partName(NAME, i));
+const served = (i: number) => readFileSync(built.parts[i - 1] as string);
+const partCount = () => built.parts.length;
+
+interface Run {
+  game?: Partial<PackSource>;
+  onProgress?: (done: number, total: number) => void;
+  signal?: AbortSignal;
+  fetchImpl?: FetchLike;
+  mirrors?: string[];
+  opts?: DownloadOptions;
+  platform?: TestPlatform;
+}
+
+function run(r: Run = {}): Promise<string[]> {
+  const game = { pack_url: packUrl(), parts: partCount(), size: built.size, ...r.game };
+  const platform = r.platform ?? testPlatform({ clock });
+  return downloadPack(game, cache, r.onProgress, r.signal, r.fetchImpl, r.mirrors, {
+    platform,
+    ...r.opts,
+  });
+}
+
+const requests = (h: FileHost, method: string, part?: number) =>
+  h.requests.filter(
+    (q) => q.method === method && (part === undefined || q.path === partPath(part)),
+  );
+
+function rechunked(res: Response, size: number): Response {
+  if (!res.body) return res;
+  const split = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, out) {
+      for (let at = 0; at < chunk.length; at += size) out.enqueue(chunk.subarray(at, at + size));
+    },
+  });
+  return new Response(res.body.pipeThrough(split), { status: res.status, headers: res.headers });
+}
+
+function expectAllParts() {
+  for (let i = 1; i <= partCount(); i++) {
+    expect(readFileSync(cached(i)).equals(served(i)), `part ${i}`).toBe(true);
+    expect(existsSync(`${cached(i)}.part`)).toBe(false);
+  }
+}
+
+describe('pure helpers', () => {
+  it.each([
+    ['https://h/x.vozmpak', 1, 'https://h/x.vozmpak.001'],
+    ['https://h/x.vozmpak', 12, 'https://h/x.vozmpak.012'],
+    ['https://h/x.vozmpak', 999, 'https://h/x.vozmpak.999'],
+    ['https://h/x.vozmpak', 1000, 'https://h/x.vozmpak.1000'],
+  ])('partUrl(%s, %i) is %s', (base, i, expected) => {
+    expect(partUrl(base, i)).toBe(expected);
+  });
+
+  it.each([
+    [200, 'application/octet-stream', true],
+    [206, null, true],
+    [299, 'text/plain', true],
+    [200, 'text/html; charset=utf-8', false],
+    [200, 'TEXT/HTML', false],
+    [199, 'application/octet-stream', false],
+    [300, 'application/octet-stream', false],
+    [404, 'application/octet-stream', false],
+    [503, null, false],
+  ])('isPackResp(%i, %s) is %s', (status, type, expected) => {
+    const headers = new Headers(type ? { 'content-type': type } : {});
+    expect(isPackResp({ status, headers })).toBe(expected);
+  });
+
+  it.each([
+    ['https://h/a/b.vozmpak', 'b.vozmpak'],
+    ['https://h/a/b%20c.vozmpak', 'b%20c.vozmpak'],
+    ['https://h/a%2F..%2Fb.vozmpak', 'a%2F..%2Fb.vozmpak'],
+    ['https://h/a/b.vozmpak?sig=1/2#x', 'b.vozmpak'],
+  ])('the pack file name of %s is %s', (url, name) => {
+    expect(packFileName(url)).toBe(name);
+  });
+
+  it.each([
+    'https://h',
+    'https://h/',
+    'https://h/a/.',
+    'https://h/a/..',
+    'https://h/a\\..\\b.vozmpak',
+    'https://h/c:b.vozmpak',
+    'https://h/a\u0001b',
+    '',
+  ])('refuses the pack address %j with "bad_pack_url" before any request', async (url) => {
+    let called = 0;
+    const fetchImpl: FetchLike = async () => {
+      called++;
+      return new Response();
+    };
+    await expect(run({ game: { pack_url: url }, fetchImpl })).rejects.toThrow('bad_pack_url');
+    expect(called).toBe(0);
+  });
+});
+
+describe('downloadPack over the file host', () => {
+  const sums = built.parts.map((_, i) =>
+    built.parts.slice(0, i + 1).reduce((sum, p) => sum + statSync(p).size, 0),
+  );
+  it.each([
+    ['given', built.size],
+    ['not given', 0],
+    ['smaller than the parts', 1000],
+  ])('writes the built parts with progress never above total (size %s)', async (what, size) => {
+    const calls: [number, number][] = [];
+    const seen: RequestInit[] = [];
+    // Small chunks, so that progress is seen inside each part.
+    const fetchImpl: FetchLike = async (url, init) => {
+      seen.push(init);
+      return rechunked(await fetch(url, init), 8_000);
+    };
+    const paths = await run({
+      game: { size },
+      fetchImpl,
+      onProgress: (done, total) => calls.push([done, total]),
+    });
+    expect(paths).toEqual(built.parts.map((_, i) => cached(i + 1)));
+    expectAllParts();
+    for (const [i, [done, total]] of calls.entries()) {
+      expect(done).toBeLessThanOrEqual(total);
+      if (i > 0) expect(done).toBeGreaterThanOrEqual((calls[i - 1] as [number, number])[0]);
+      if (what === 'given') expect(total).toBe(built.size);
+      // Without a size, the total runs ahead as the sum of the parts so far, the current one whole.
+      if (what === 'not given') expect(sums).toContain(total);
+    }
+    expect(calls.at(-1)).toEqual([built.size, built.size]);
+    expect(seen.every((init) => init.cache === 'no-store')).toBe(true);
+    expect(host.requests.every((q) => q.headers['accept-encoding'] === 'identity')).toBe(true);
+  });
+
+  it('probes the count on the pack address when parts is 0 and fails without part 1', async () => {
+    await run({ game: { parts: 0 }, mirrors: [mirror.url] });
+    expectAllParts();
+    const probe = requests(host, 'HEAD').slice(0, partCount() + 1);
+    expect(probe.map((q) => q.path)).toEqual(
+      Array.from({ length: partCount() + 1 }, (_, i) => partPath(i + 1)),
+    );
+    expect(mirror.requests).toEqual([]);
+
+    await expect(run({ game: { parts: 0, pack_url: `${host.url}/none.vozmpak` } })).rejects.toThrow(
+      'download_missing',
+    );
+  });
+
+  // Each case leaves the cache in a state or switches a fault on, and must still end with the
+  // built bytes; `check` looks at what was asked of the host.
+  const recoveries: {
+    name: string;
+    part1?: Buffer | ((whole: Buffer) => Buffer);
+    faults?: FaultRule[];
+    game?: Partial<PackSource>;
+    check(h: FileHost): void;
+  }[] = [
+    {
+      name: 'resumes a .part by range',
+      part1: (whole) => whole.subarray(0, 30_000),
+      check: (h) => expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual(['bytes=30000-']),
+    },
+    {
+      name: 'writes the whole part when a range request gets 200',
+      part1: (whole) => whole.subarray(0, 30_000),
+      faults: [{ fault: { kind: 'ignoreRange' }, path: partPath(1) }],
+      check: (h) => expect(requests(h, 'GET', 1)).toHaveLength(1),
+    },
+    {
+      name: 'drops a .part larger than the part',
+      part1: (whole) => Buffer.concat([whole, Buffer.from('junk')]),
+      check: (h) => expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual([undefined]),
+    },
+    {
+      name: 'restarts from zero when content-range starts elsewhere',
+      part1: (whole) => whole.subarray(0, 30_000),
+      faults: [{ fault: { kind: 'badRange', shift: 7 }, path: partPath(1) }],
+      check: (h) =>
+        expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual(['bytes=30000-', undefined]),
+    },
+    {
+      name: 'resumes after a cut connection',
+      faults: [{ fault: { kind: 'cut', after: 20_000 }, path: partPath(1), times: 1 }],
+      check: (h) =>
+        expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual([undefined, 'bytes=20000-']),
+    },
+    {
+      name: 'retries an HTML page served instead of the part',
+      faults: [{ fault: { kind: 'html' }, method: 'GET', path: partPath(1), times: 1 }],
+      check: (h) => expect(requests(h, 'GET', 1)).toHaveLength(2),
+    },
+    {
+      name: 'retries 503 and 429 answers to HEAD',
+      faults: [
+        { fault: { kind: 'status', status: 503 }, method: 'HEAD', path: partPath(1), times: 1 },
+        { fault: { kind: 'status', status: 429 }, method: 'HEAD', path: partPath(1), times: 1 },
+      ],
+      check: (h) => expect(requests(h, 'HEAD', 1)).toHaveLength(3),
+    },
+    {
+      name: 'retries a 503 in the count probe without under-counting',
+      game: { parts: 0 },
+      faults: [{ fault: { kind: 'status', status: 503 }, path: partPath(2), times: 1 }],
+      check: (h) => expect(requests(h, 'GET')).toHaveLength(partCount()),
+    },
+    {
+      name: 'takes any length when content-length is missing',
+      part1: (whole) => whole.subarray(0, 30_000),
+      faults: [{ fault: { kind: 'noLength' } }],
+      check: (h) => expect(requests(h, 'GET').every((q) => q.range === undefined)).toBe(true),
+    },
+  ];
+
+  it.each(recoveries)('$name', async ({ part1, faults, game, check }) => {
+    if (part1) {
+      const bytes = typeof part1 === 'function' ? part1(served(1)) : part1;
+      writeFileSync(`${cached(1)}.part`, bytes);
+    }
+    for (const rule of faults ?? []) host.fault(rule);
+    await run(game ? { game } : {});
+    expectAllParts();
+    check(host);
+  });
+
+  it('keeps a complete part without a GET and fetches one of another size again', async () => {
+    writeFileSync(cached(1), served(1));
+    writeFileSync(cached(2), served(2).subarray(1));
+    await run();
+    expectAllParts();
+    expect(requests(host, 'GET', 1)).toEqual([]);
+    expect(requests(host, 'GET', 2)).toHaveLength(1);
+  });
+
+  it('renames a complete .part without a GET, and every part reaches the disk first', async () => {
+    writeFileSync(`${cached(1)}.part`, served(1));
+    const platform = testPlatform({ clock });
+    await run({ platform });
+    expectAllParts();
+    expect(requests(host, 'GET', 1)).toEqual([]);
+    for (let i = 1; i <= partCount(); i++) {
+      const part = `${cached(i)}.part`;
+      const synced = platform.fs.calls.indexOf(`sync ${part}`);
+      expect(synced, `part ${i}`).toBeGreaterThanOrEqual(0);
+      expect(synced).toBeLessThan(platform.fs.calls.indexOf(`rename ${part}`));
+    }
+  });
+
+  // More failures in a row than the 3 before a switch to the mirror, each after new bytes, so
+  // each one starts the count again.
+  it.each([
+    ['cut connections', { kind: 'cut', after: 3_000 }, 6],
+    ['stalls', { kind: 'stall', after: 3_000 }, 4],
+  ] as const)('forgets failures while the part grows (%s)', async (_w, fault, times) => {
+    host.fault({ fault, method: 'GET', path: partPath(1), times });
+    await run({ mirrors: [mirror.url] });
+    expectAllParts();
+    expect(requests(host, 'GET', 1)).toHaveLength(times + 1);
+    expect(requests(mirror, 'GET')).toEqual([]);
+  });
+
+  it('gives up after 21 failures in a row without growth', async () => {
+    host.fault({ fault: { kind: 'status', status: 503 }, method: 'GET' });
+    await expect(run({ platform: testPlatform({ clock: fastClock(2000) }) })).rejects.toThrow(
+      'download_failed',
+    );
+    expect(requests(host, 'GET')).toHaveLength(21);
+  });
+
+  it('moves to the mirror on the third failure in a row and stays there', async () => {
+    host.fault({ fault: { kind: 'status', status: 503 }, method: 'GET' });
+    await run({ mirrors: [`${mirror.url}/`] });
+    expectAllParts();
+    expect(requests(host, 'GET').map((q) => q.path)).toEqual([1, 1, 1].map(partPath));
+    expect(host.requests.filter((q) => q.path !== partPath(1))).toEqual([]);
+    expect(requests(mirror, 'HEAD').map((q) => q.path)).toEqual(
+      Array.from({ length: partCount() - 1 }, (_, i) => partPath(i + 2)),
+    );
+  });
+
+  it('skips consumed parts below fromPart without looking at them', async () => {
+    const platform = testPlatform({ clock });
+    const partSizes = [1000, 2000];
+    const calls: number[] = [];
+    const paths = await run({
+      platform,
+      opts: { fromPart: 3, partSizes },
+      onProgress: (done) => calls.push(done),
+    });
+    expect(paths).toEqual(built.parts.map((_, i) => cached(i + 1)));
+    expect(host.requests.filter((q) => q.path === partPath(1) || q.path === partPath(2))).toEqual(
+      [],
+    );
+    expect(platform.fs.calls.filter((c) => /\.00[12]/.test(c))).toEqual([]);
+    expect(calls[0]).toBeGreaterThan(3000);
+    const rest = built.parts.slice(2).reduce((sum, p) => sum + statSync(p).size, 0);
+    expect(calls.at(-1)).toBe(3000 + rest);
+    expect(existsSync(cached(1))).toBe(false);
+  });
+
+  it.each([
+    ['an HTML page with status 200', 'download_missing', { kind: 'html' }],
+    ['404', 'download_missing', { kind: 'status', status: 404 }],
+    ['503 on every pass', 'download_failed', { kind: 'status', status: 503 }],
+  ] as const)('fails on %s to HEAD with %s, writing nothing', async (_w, code, fault) => {
+    for (const h of [host, mirror]) h.fault({ fault, method: 'HEAD' });
+    await expect(run({ mirrors: [mirror.url] })).rejects.toThrow(code);
+    expect(requests(host, 'HEAD')).toHaveLength(code === 'download_failed' ? 3 : 1);
+    expect([...requests(host, 'GET'), ...requests(mirror, 'GET')]).toEqual([]);
+    expect(existsSync(`${cached(1)}.part`)).toBe(false);
+  });
+
+  it.each([
+    ['the HEAD pass', partCount()],
+    ['the count probe', 0],
+  ])('turns a failing client in %s into "download_failed"', async (_w, parts) => {
+    let calls = 0;
+    const fetchImpl: FetchLike = async () => {
+      calls++;
+      throw new TypeError('fetch failed');
+    };
+    await expect(run({ game: { parts }, fetchImpl })).rejects.toThrow('download_failed');
+    expect(calls).toBe(3);
+  });
+
+  it('ends with "cancelled" during a transfer and keeps the bytes received', async () => {
+    host.fault({ fault: { kind: 'slow', bytesPerSecond: 100_000 }, method: 'GET' });
+    const ctl = new AbortController();
+    let reported = 0;
+    const onProgress = (done: number) => {
+      reported = done;
+      ctl.abort();
+    };
+    await expect(run({ signal: ctl.signal, onProgress })).rejects.toThrow('cancelled');
+    expect(reported).toBeGreaterThan(0);
+    const kept = readFileSync(`${cached(1)}.part`);
+    expect(kept.equals(served(1).subarray(0, reported))).toBe(true);
+    expect(requests(host, 'GET')).toHaveLength(1);
+  });
+
+  it('ends with "cancelled" during a pause, without another request', async () => {
+    const earlier = served(1).subarray(0, 40_000);
+    writeFileSync(`${cached(1)}.part`, earlier);
+    host.fault({ fault: { kind: 'status', status: 503 }, method: 'GET' });
+    const ctl = new AbortController();
+    const pausing = {
+      ...clock,
+      sleep: (ms: number, signal?: AbortSignal) => {
+        ctl.abort();
+        return clock.sleep(ms, signal);
+      },
+    };
+    const platform = testPlatform({ clock: pausing });
+    await expect(run({ signal: ctl.signal, platform })).rejects.toThrow('cancelled');
+    expect(requests(host, 'GET')).toHaveLength(1);
+    expect(readFileSync(`${cached(1)}.part`).equals(earlier)).toBe(true);
+  });
+
+  it('fails at once with the code of a failed write', async () => {
+    const platform = testPlatform({
+      clock,
+      faults: [{ op: 'write', code: 'ENOSPC', at: 1, path: '.part' }],
+    });
+    await expect(run({ platform })).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(requests(host, 'GET')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,550 @@
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  type BuiltGame,
+  buildGame,
+  type Fault,
+  type GameSpec,
+  openFilesUnder,
+  removeDir,
+  tempDir,
+  testPlatform,
+} from '../../testkit';
+import type { EngineError } from './errors';
+import {
+  ctrAt,
+  diskErr,
+  type ExtractOptions,
+  extractPack,
+  extractResume,
+  readExtractState,
+  unsafeDest,
+} from './extract';
+import type { Clock } from './platform';
+import { hostPlatform, pathPlatform } from './platform';
+
+let root: string;
+beforeEach(() => {
+  root = tempDir('extract');
+  vi.stubEnv('VZM_RENAME_WAIT_MS', '50');
+});
+afterEach(() => {
+  vi.unstubAllEnvs();
+  removeDir(root);
+});
+
+const TINY = Array.from({ length: 16 }, (_, i) => ({ path: `tiny/t${i}`, size: 1 }));
+const SPAN = 5;
+const BOUNDARY = 30;
+
+/**
+ * A small whole game: 16 one-byte files (so some entry starts on a 16-byte block and some do
+ * not), a file cut into three parts, an entry right on a part boundary, empty files, and an
+ * empty file at the very end.
+ */
+function game(extra: Partial<GameSpec> = {}, label = 'parts'): BuiltGame {
+  return buildGame({
+    dir: path.join(root, label),
+    seed: 'extract',
+    game: 'g7',
+    version: '2.1',
+    files: [
+      { path: 'readme.txt', size: 5000 },
+      { path: 'bin/a.dll', size: 2500 },
+      { path: 'bin/b.dll', size: 0 },
+      { path: 'bin/c.dll', size: 777 },
+      { path: 'big/x.bin', size: 3000 },
+      { path: 'big/span.bin', size: 60_000 },
+      ...TINY,
+    ],
+    tree: { count: 31, minSize: 100, maxSize: 9000, emptyEvery: 10 },
+    cutAt: [{ entry: SPAN, plus: 20_000 }, { entry: SPAN, plus: 40_000 }, { entry: BOUNDARY }],
+    partSize: 16_384,
+    ...extra,
+  });
+}
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** The digest of every file under `dir`, by relative path: equal trees, equal bytes. */
+function tree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rel of readdirSync(dir, { recursive: true }) as string[]) {
+    const full = path.join(dir, rel);
+    if (statSync(full).isFile()) out[rel.split(path.sep).join('/')] = sha(readFileSync(full));
+  }
+  return out;
+}
+
+function expected(built: BuiltGame): Record<string, string> {
+  return Object.fromEntries(built.entries.map((e) => [e.path, sha(built.content(e.path))]));
+}
+
+const stateOf = (built: BuiltGame) =>
+  path.join(path.dirname(built.parts[0] as string), 'extract.json');
+const whole = (built: BuiltGame, dest: string, extra: ExtractOptions = {}) =>
+  extractPack(built.parts, built.key, dest, undefined, {
+    dropParts: true,
+    stateFile: stateOf(built),
+    cleanDest: true,
+    ...extra,
+  });
+const failOpen = (rel: string, code: Fault['code'] = 'EIO'): Fault => ({
+  op: 'open',
+  code,
+  at: 1,
+  path: `${rel}.tmp`,
+});
+const remainingParts = (built: BuiltGame) => built.parts.filter((p) => existsSync(p));
+
+/** A clock that records the pauses and never waits. */
+function recordingClock(pauses: number[]): Clock {
+  return { ...hostPlatform.clock, sleep: async (ms) => void pauses.push(ms) };
+}
+
+describe('ctrAt', () => {
+  const hex = (s: string) => Buffer.from(s, 'hex');
+  it.each([
+    ['adds to the last byte', '00'.repeat(16), 5, `${'00'.repeat(15)}05`],
+    ['carries across bytes', `${'00'.repeat(14)}00ff`, 1, `${'00'.repeat(14)}0100`],
+    [
+      'carries from the lower 64 bits into the upper',
+      `${'00'.repeat(8)}${'ff'.repeat(8)}`,
+      1,
+      `${'00'.repeat(7)}01${'00'.repeat(8)}`,
+    ],
+    ['wraps past ff..ff', 'ff'.repeat(16), 3, `${'00'.repeat(15)}02`],
+    ['takes large block numbers', '00'.repeat(16), 2 ** 40 + 1, `${'00'.repeat(10)}010000000001`],
+  ])('%s', (_, iv, n, want) => {
+    expect(ctrAt(hex(iv), n).toString('hex')).toBe(want);
+  });
+});
+
+describe('extractPack, fresh', () => {
+  it('unpacks every file, reports progress, drops the parts and leaves nothing open', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const seen: [number, number][] = [];
+    const header = await extractPack(built.parts, built.key, dest, (d, t) => seen.push([d, t]), {
+      dropParts: true,
+      stateFile: stateOf(built),
+      cleanDest: true,
+    });
+    expect(header).toMatchObject({ game: 'g7', version: '2.1' });
+    expect(tree(dest)).toEqual(expected(built));
+    const total = built.entries.reduce((s, e) => s + e.size, 0);
+    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.every(([d], i) => i === 0 || d >= (seen[i - 1]?.[0] ?? 0))).toBe(true);
+    expect(remainingParts(built)).toEqual([]);
+    expect(existsSync(stateOf(built))).toBe(false);
+    expect(openFilesUnder(root)).toEqual([]);
+  });
+
+  it('empties the destination first and keeps the parts without dropParts', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    writeFileSync(path.join(root, 'stray'), 'x');
+    await extractPack(built.parts, built.key, dest, undefined, { cleanDest: true });
+    writeFileSync(path.join(dest, 'old.txt'), 'stale');
+    await extractPack(built.parts, built.key, dest, undefined, { cleanDest: true });
+    expect(tree(dest)).toEqual(expected(built));
+    expect(remainingParts(built)).toEqual(built.parts);
+  });
+
+  it('deletes the last part too when bytes after the last file stop the stream early', async () => {
+    // More than the part stream reads ahead, so the last parts are never read to their end.
+    const built = game({ trailing: 4 * 1024 * 1024, partSize: 1024 * 1024 });
+    const dest = path.join(root, 'game');
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
+    expect(remainingParts(built)).toEqual([]);
+  });
+
+  it.each([
+    ['empty text', false, ''],
+    ['blank text', false, '  '],
+    ['the file-system root', false, '/'],
+    ['a path that resolves to the root', false, '/tmp/..'],
+    ['a drive root', true, 'C:\\'],
+    ['a drive root reached by ..', true, 'C:\\Games\\..'],
+    ['a share root', true, '\\\\server\\share'],
+  ])('refuses to empty %s', async (_, windows, dest) => {
+    const platform = testPlatform({ windows });
+    expect(unsafeDest(dest, platform)).toBe(true);
+    await expect(
+      extractPack(['p.001'], 'ab'.repeat(32), dest, undefined, { cleanDest: true, platform }),
+    ).rejects.toThrow('unsafe_dest');
+    expect(platform.fs.calls).toEqual([]);
+  });
+
+  it.each([
+    [false, '/games/g7'],
+    [false, 'relative/g7'],
+    [true, 'D:\\Games\\g7'],
+  ])('accepts a folder below a root (windows %s, %s)', (windows, dest) => {
+    expect(unsafeDest(dest, pathPlatform(windows))).toBe(false);
+  });
+});
+
+/** Rows pick the entry to interrupt at once the pack is built. */
+const bodyAt = (built: BuiltGame, k: number) => (built.entries[k]?.offset ?? 0) - 24;
+const tinyIndex = (built: BuiltGame, aligned: boolean) =>
+  built.entries.findIndex(
+    (e, i) => e.path.startsWith('tiny/') && (bodyAt(built, i) % 16 === 0) === aligned,
+  );
+const ALL_FF = Buffer.alloc(16, 0xff);
+const LOW_FF = Buffer.concat([Buffer.alloc(8), Buffer.alloc(8, 0xff)]);
+
+describe('extractPack, interrupted and resumed', () => {
+  it.each<[string, Partial<GameSpec>, (b: BuiltGame) => number]>([
+    ['the first entry', {}, () => 0],
+    ['an entry on a 16-byte block', {}, (b) => tinyIndex(b, true)],
+    ['an entry inside a 16-byte block', {}, (b) => tinyIndex(b, false)],
+    ['an entry on a part boundary', {}, () => BOUNDARY],
+    ['a file spanning three parts', {}, () => SPAN],
+    ['counter block ff..ff, inside a block', { iv: ALL_FF }, (b) => tinyIndex(b, false)],
+    ['counter block ff..ff, a spanning file', { iv: ALL_FF }, () => SPAN],
+    ['low half of the counter block ff..ff', { iv: LOW_FF }, (b) => tinyIndex(b, false)],
+    ['the empty last entry, past the last byte', {}, (b) => b.entries.length - 1],
+    ['the empty last entry, with bytes after it', { trailing: 100 }, (b) => b.entries.length - 1],
+  ])('at %s: the result equals a fresh unpack', async (_, extra, pick) => {
+    const reference = game(extra, 'ref');
+    const refDest = path.join(root, 'ref-game');
+    await extractPack(reference.parts, reference.key, refDest);
+
+    const built = game(extra);
+    const k = pick(built);
+    expect(k).toBeGreaterThanOrEqual(0);
+    if (k === built.entries.length - 1) expect(built.entries[k]?.size).toBe(0);
+    const entry = built.entries[k] as { path: string; offset: number };
+    const dest = path.join(root, 'game');
+    const platform = testPlatform({ faults: [failOpen(entry.path)] });
+    await expect(whole(built, dest, { platform })).rejects.toMatchObject({ code: 'EIO' });
+    expect(existsSync(path.join(dest, `${entry.path}.tmp`))).toBe(false);
+
+    const point = await extractResume(stateOf(built), dest, 'pack.vozmpak');
+    expect(point).toMatchObject({ file: k, enc: entry.offset - 24, ...built.partAt(entry.offset) });
+    expect(point?.fromPart).toBe((point?.part ?? 0) + 1);
+    // The downloader fetches only from the resume part on; earlier parts stay gone.
+    built.refetch(point?.part);
+    const seen: number[] = [];
+    const header = await extractPack(built.parts, built.key, dest, (d) => seen.push(d), {
+      dropParts: true,
+      stateFile: stateOf(built),
+      cleanDest: true,
+    });
+    expect(header).toEqual({
+      game: 'g7',
+      version: '2.1',
+      files: built.entries.map((e) => ({ path: e.path, size: e.size, sha256: e.sha256 })),
+    });
+    const before = built.entries.slice(0, k).reduce((s, e) => s + e.size, 0);
+    if (seen.length) expect(seen[0]).toBeGreaterThan(before);
+    expect(tree(dest)).toEqual(tree(refDest));
+    expect(tree(refDest)).toEqual(expected(built));
+    expect(remainingParts(built)).toEqual([]);
+    expect(existsSync(stateOf(built))).toBe(false);
+  });
+
+  it('resumes at a finished file that vanished or changed size since the last attempt', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const k = 25;
+    const platform = testPlatform({ faults: [failOpen(built.entries[k]?.path ?? '')] });
+    await expect(whole(built, dest, { platform, dropParts: false })).rejects.toThrow('EIO');
+    const grown = built.entries[12]?.path ?? '';
+    writeFileSync(path.join(dest, grown), 'more than one byte');
+    expect((await extractResume(stateOf(built), dest))?.file).toBe(12);
+    const gone = built.entries[3]?.path ?? '';
+    removeDir(path.join(dest, gone));
+    expect((await extractResume(stateOf(built), dest))?.file).toBe(3);
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it('finishes at once, reading no part, when every file is in place', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const sf = stateOf(built);
+    await extractPack(built.parts, built.key, dest, undefined, { dropParts: true });
+    const state = {
+      v: 1,
+      name: 'pack.vozmpak',
+      game: 'g7',
+      version: '2.1',
+      iv: built.iv.toString('hex'),
+      hlen: built.headerLength,
+      parts: built.parts.map(() => 16_384),
+      files: built.entries.map((e) => ({ path: e.path, size: e.size, sha256: e.sha256 })),
+      done: built.entries.length,
+      lastBad: null,
+    };
+    writeFileSync(sf, JSON.stringify(state));
+    await expect(whole(built, dest)).resolves.toMatchObject({ game: 'g7' });
+    expect(existsSync(sf)).toBe(false);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it.each([
+    ['another pack name', { name: 'other.vozmpak' }],
+    ['another format version', { v: 2 }],
+    ['a header length of 0', { hlen: 0 }],
+    ['a counter block of the wrong length', { iv: 'abcd' }],
+    ['an entry without a size', { files: [{ path: 'a' }] }],
+  ])('starts afresh over a state with %s', async (_, change) => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const platform = testPlatform({ faults: [failOpen(built.entries[20]?.path ?? '')] });
+    await expect(whole(built, dest, { platform, dropParts: false })).rejects.toThrow('EIO');
+    const sf = stateOf(built);
+    writeFileSync(sf, JSON.stringify({ ...JSON.parse(readFileSync(sf, 'utf8')), ...change }));
+    expect(await extractResume(sf, dest, 'pack.vozmpak')).toBeNull();
+    const seen: number[] = [];
+    await extractPack(built.parts, built.key, dest, (d) => seen.push(d), {
+      stateFile: sf,
+      cleanDest: true,
+    });
+    expect(seen[0]).toBeLessThanOrEqual(5000);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it('starts afresh over a state that is not JSON or lists another number of parts', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const sf = stateOf(built);
+    writeFileSync(sf, '{"v":1,');
+    expect(await extractResume(sf, dest)).toBeNull();
+    const platform = testPlatform({ faults: [failOpen(built.entries[20]?.path ?? '')] });
+    await expect(whole(built, dest, { platform, dropParts: false })).rejects.toThrow('EIO');
+    const state = JSON.parse(readFileSync(sf, 'utf8'));
+    writeFileSync(sf, JSON.stringify({ ...state, parts: [...state.parts, 10] }));
+    const seen: number[] = [];
+    await extractPack(built.parts, built.key, dest, (d) => seen.push(d), {
+      stateFile: sf,
+      cleanDest: true,
+    });
+    expect(seen[0]).toBeLessThanOrEqual(5000);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it.each([
+    ['resized', (p: string) => truncateSync(p, 100)],
+    ['missing', (p: string) => removeDir(p)],
+  ])('fails with reset when a needed part was %s', async (_, change) => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const platform = testPlatform({ faults: [failOpen(built.entries[SPAN]?.path ?? '')] });
+    await expect(whole(built, dest, { platform, dropParts: false })).rejects.toThrow('EIO');
+    change(built.parts.at(-1) as string);
+    const err = (await whole(built, dest).catch((e) => e)) as EngineError;
+    expect(err).toMatchObject({ message: 'download_failed', detail: 'parts changed', reset: true });
+    expect(existsSync(stateOf(built))).toBe(false);
+  });
+});
+
+describe('extractPack, damaged data', () => {
+  it('deletes only the parts holding the damaged file, then resumes at it', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const span = built.entries[SPAN] as { path: string; offset: number; size: number };
+    built.corrupt(span.offset + 30_000);
+    const err = (await whole(built, dest, { dropParts: false }).catch((e) => e)) as EngineError;
+    expect(err).toMatchObject({ message: 'part_broken', detail: `sha ${span.path}` });
+    expect(err.reset).toBeUndefined();
+    const first = built.partAt(span.offset).part;
+    const last = built.partAt(span.offset + span.size - 1).part;
+    expect(last - first).toBeGreaterThanOrEqual(2);
+    expect(remainingParts(built)).toEqual(built.parts.filter((_, i) => i < first || i > last));
+    const state = await readExtractState(stateOf(built));
+    expect(state).toMatchObject({ done: SPAN, lastBad: SPAN });
+    expect(existsSync(path.join(dest, span.path))).toBe(false);
+    expect(existsSync(path.join(dest, `${span.path}.tmp`))).toBe(false);
+
+    const point = await extractResume(stateOf(built), dest, 'pack.vozmpak');
+    expect(point).toMatchObject({ file: SPAN, part: first });
+    expect(built.refetch(point?.part).length).toBe(last - first + 1);
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it('sets reset when the same file fails twice in a row', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const bad = built.entries[BOUNDARY] as { offset: number; path: string };
+    built.corrupt(bad.offset + 10);
+    await expect(whole(built, dest)).rejects.toThrow('part_broken');
+    built.refetch();
+    built.corrupt(bad.offset + 10);
+    const err = (await whole(built, dest).catch((e) => e)) as EngineError;
+    expect(err).toMatchObject({ message: 'part_broken', detail: `sha ${bad.path}`, reset: true });
+    expect(existsSync(stateOf(built))).toBe(false);
+  });
+
+  it('is pack_broken without a state file', async () => {
+    const built = game();
+    const bad = built.entries[3] as { offset: number; path: string };
+    built.corrupt(bad.offset);
+    const dest = path.join(root, 'game');
+    await expect(extractPack(built.parts, built.key, dest)).rejects.toMatchObject({
+      message: 'pack_broken',
+      detail: `sha ${bad.path}`,
+    });
+    expect(remainingParts(built)).toEqual(built.parts);
+    expect(Object.keys(tree(dest))).toEqual(
+      built.entries
+        .slice(0, 3)
+        .map((e) => e.path)
+        .filter((p) => !p.endsWith('.tmp')),
+    );
+  });
+
+  it('is pack_broken, with the state at the last finished file, when the data ends early', async () => {
+    const built = game({ broken: { cutEnd: 3000 } });
+    const dest = path.join(root, 'game');
+    await expect(whole(built, dest, { dropParts: false })).rejects.toThrow('pack_broken');
+    const state = await readExtractState(stateOf(built));
+    const resume = await extractResume(stateOf(built), dest);
+    expect(state?.done).toBeGreaterThan(0);
+    expect(resume?.file).toBe(state?.done);
+  });
+});
+
+describe('extractPack, the disk', () => {
+  it('puts a file in place after a held rename, pausing 1, 2 and 3 times the wait', async () => {
+    const built = game();
+    const pauses: number[] = [];
+    const rel = built.entries[7]?.path ?? '';
+    const platform = testPlatform({
+      faults: [{ op: 'rename', code: 'EBUSY', at: 1, times: 3, path: `${rel}.tmp` }],
+      clock: recordingClock(pauses),
+    });
+    const dest = path.join(root, 'game');
+    await whole(built, dest, { platform });
+    expect(pauses).toEqual([50, 100, 150]);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it('gives av_blocked with the path after five held tries, keeping the state', async () => {
+    const built = game();
+    const pauses: number[] = [];
+    const rel = built.entries[7]?.path ?? '';
+    const platform = testPlatform({
+      faults: [{ op: 'unlink', code: 'EPERM', at: 1, times: 5, path: path.join('game', rel) }],
+      clock: recordingClock(pauses),
+    });
+    const dest = path.join(root, 'game');
+    const err = (await whole(built, dest, { platform }).catch((e) => e)) as EngineError;
+    expect(err.message).toBe(`av_blocked:${rel}`);
+    expect(err.detail).toMatch(/^EPERM EPERM: injected fault/);
+    expect((err as NodeJS.ErrnoException).code).toBeUndefined();
+    expect(pauses).toEqual([50, 100, 150, 200]);
+    expect(existsSync(path.join(dest, `${rel}.tmp`))).toBe(false);
+    expect((await readExtractState(stateOf(built)))?.done).toBe(7);
+  });
+
+  it.each([
+    [
+      'the working file cannot be opened',
+      'EPERM',
+      'open',
+      'data/d4/s4/f00004.bin.tmp',
+      'data/d4/s4/f00004.bin',
+    ],
+    ['a folder cannot be made', 'EACCES', 'mkdir', 'data/d2', 'data/d2/s2/f00002.bin'],
+    ['the destination cannot be made', 'ENOENT', 'mkdir', 'game', '.'],
+  ] as const)('gives av_blocked when %s', async (_, code, op, where, rel) => {
+    const built = game();
+    const platform = testPlatform({ faults: [{ op, code, at: 1, path: where }] });
+    const dest = path.join(root, 'game');
+    const err = (await whole(built, dest, { platform }).catch((e) => e)) as EngineError;
+    expect(err.message).toBe(`av_blocked:${rel}`);
+    expect(err.detail?.startsWith(`${code} `)).toBe(true);
+    built.refetch();
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it.each([1, 9, 40])('passes ENOSPC on at write %i, keeps the state, and resumes', async (k) => {
+    const built = game();
+    const platform = testPlatform({ faults: [{ op: 'write', code: 'ENOSPC', at: k }] });
+    const dest = path.join(root, 'game');
+    const err = (await whole(built, dest, { platform }).catch((e) => e)) as NodeJS.ErrnoException;
+    expect(err.code).toBe('ENOSPC');
+    expect(Object.keys(tree(dest)).filter((p) => p.endsWith('.tmp'))).toEqual([]);
+    const point = await extractResume(stateOf(built), dest);
+    expect(point?.file).toBeGreaterThanOrEqual(0);
+    built.refetch(point?.part);
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it('flushes every file a state save counts as done before writing it', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const sf = stateOf(built);
+    let t = 0;
+    const platform = testPlatform({ clock: { ...hostPlatform.clock, now: () => (t += 4000) } });
+    const { rename } = platform.fs;
+    const unsynced: string[] = [];
+    let saves = 0;
+    platform.fs.rename = async (from, to) => {
+      if (from === `${sf}.tmp`) {
+        saves++;
+        const synced = new Set(platform.fs.calls.filter((c) => c.startsWith('sync ')));
+        const state = JSON.parse(readFileSync(from as string, 'utf8'));
+        for (const e of built.entries.slice(0, state.done)) {
+          if (!synced.has(`sync ${path.join(dest, e.path)}`)) unsynced.push(e.path);
+        }
+      }
+      return rename(from, to);
+    };
+    await whole(built, dest, { platform });
+    expect(saves).toBeGreaterThan(built.entries.length / 2);
+    expect(unsynced).toEqual([]);
+  });
+
+  it('keeps the saved state behind when the files cannot be flushed', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    let t = 0;
+    const platform = testPlatform({
+      clock: { ...hostPlatform.clock, now: () => (t += 4000) },
+      faults: [
+        { op: 'sync', code: 'EIO', at: 1, times: Number.POSITIVE_INFINITY, path: dest },
+        failOpen(built.entries[20]?.path ?? ''),
+      ],
+    });
+    await expect(whole(built, dest, { platform })).rejects.toThrow('EIO');
+    expect((await readExtractState(stateOf(built)))?.done).toBe(0);
+  });
+});
+
+describe('diskErr', () => {
+  const sys = (code: string) => Object.assign(new Error(`${code}: boom`), { code });
+  it.each([
+    ['EPERM', 'av_blocked:a/b'],
+    ['EACCES', 'av_blocked:a/b'],
+    ['EBUSY', 'av_blocked:a/b'],
+    ['ENOENT', 'av_blocked:a/b'],
+    ['UNKNOWN', 'av_blocked:a/b'],
+    ['EINVAL', 'av_blocked:a/b'],
+    ['ENOSPC', 'ENOSPC: boom'],
+    ['EIO', 'EIO: boom'],
+  ])('%s becomes %s', (code, message) => {
+    const err = diskErr(sys(code), 'a/b') as EngineError & { code?: string };
+    expect(err.message).toBe(message);
+    if (message.startsWith('av_blocked')) {
+      expect(err).toMatchObject({ detail: `${code} ${code}: boom` });
+      expect(err.code).toBeUndefined();
+    } else expect(err.code).toBe(code);
+  });
+});

@@ -1,0 +1,514 @@
+import { createHash } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { engineError } from './errors';
+import { type Deciphered, decipherHere, decipherThreads } from './extract-decipher';
+import {
+  type ExtractState,
+  entryOffset,
+  extractResume,
+  locate,
+  overlappingParts,
+  type ResumePoint,
+  type StateEntry,
+  writeExtractState,
+} from './extract-state';
+import { fileSize } from './files';
+import { openPack, PACK_PREFIX, type PackEntry, type PackHeader } from './pack';
+import { closeParts, concatStream } from './parts';
+import { safeRel } from './paths';
+import { hostPlatform, type Platform } from './platform';
+import { Reader } from './reader';
+
+export {
+  ctrAt,
+  type ExtractState,
+  extractResume,
+  type ResumePoint,
+  readExtractState,
+  type StateEntry,
+  writeExtractState,
+} from './extract-state';
+
+export interface ExtractOptions {
+  /** Delete each part file once it has been read to its end (whole games). */
+  dropParts?: boolean;
+  /** The state file that makes the unpacking resumable; without it nothing is resumed. */
+  stateFile?: string;
+  /** On a fresh start, delete `dest` with everything in it first. */
+  cleanDest?: boolean;
+  platform?: Platform;
+}
+
+/** The state is saved once this much time or this many bytes of entries went by. */
+export const SAVE_EVERY_MS = 3_000;
+export const SAVE_EVERY_BYTES = 268_435_456;
+/** Tries to put a file in place; the pauses between them grow by `renameWait()` each time. */
+export const PUT_TRIES = 5;
+const RENAME_WAIT_MS = 1_000;
+/** Below this many bytes to read, starting deciphering threads costs more than it saves. */
+const THREADS_FROM_BYTES = 64 * 1024 * 1024;
+/** Entries still being written and put in place while the next one is unpacked. */
+const PLACING_AHEAD = 4;
+/** Files put in place are flushed to disk this many at a time before a state save. */
+const FLUSH_PARALLEL = 16;
+
+/** What another program holding a file looks like: worth a pause and another try. */
+const HELD_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+/** Failures the player fixes by exempting the game folder from the antivirus. */
+const AV_CODES = new Set(['EPERM', 'EACCES', 'EBUSY', 'ENOENT', 'UNKNOWN', 'EINVAL']);
+
+const errCode = (e: unknown): string | undefined => (e as NodeJS.ErrnoException | null)?.code;
+
+/** The pause unit between tries to put a file in place; `VZM_RENAME_WAIT_MS` overrides it. */
+export function renameWait(env: NodeJS.ProcessEnv = process.env): number {
+  const ms = Number(env.VZM_RENAME_WAIT_MS);
+  return Number.isFinite(ms) && ms > 0 ? ms : RENAME_WAIT_MS;
+}
+
+/**
+ * A file-system failure at entry path `rel` as the code the player can act on: a file that
+ * another program holds or removed is "av_blocked:<rel>" (an error of its own, carrying the
+ * system's code only in `detail`); anything else, such as "ENOSPC", passes on unchanged.
+ */
+export function diskErr(e: unknown, rel: string): Error {
+  const code = errCode(e);
+  if (code && AV_CODES.has(code)) {
+    return engineError(`av_blocked:${rel}`, { detail: `${code} ${(e as Error).message}` });
+  }
+  return e as Error;
+}
+
+/** A destination that must never be emptied: no path at all, or a drive or file-system root. */
+export function unsafeDest(dest: string, platform: Platform = hostPlatform): boolean {
+  if (dest.trim() === '') return true;
+  const full = platform.path.resolve(dest);
+  return platform.path.dirname(full) === full;
+}
+
+/** The pack's name: part 1's file name without its part number. */
+export function packName(firstPart: string, platform: Platform = hostPlatform): string {
+  return platform.path.basename(firstPart).replace(/\.\d{3}$/, '');
+}
+
+function keyBytes(keyHex: string): Buffer {
+  if (typeof keyHex !== 'string' || !/^[0-9a-fA-F]{64}$/.test(keyHex)) {
+    throw engineError('wrong_key');
+  }
+  return Buffer.from(keyHex, 'hex');
+}
+
+const quietly = (work: Promise<unknown>): Promise<void> =>
+  work.then(
+    () => {},
+    () => {},
+  );
+
+/** An entry being put in place. */
+interface Placing {
+  index: number;
+  size: number;
+  target: string;
+  put: Promise<void>;
+}
+
+/** One unpacking in progress; only `extractPack` and its steps below touch it. */
+interface Run {
+  platform: Platform;
+  files: readonly string[];
+  dest: string;
+  stateFile: string | undefined;
+  state: ExtractState | null;
+  raw: Readable | null;
+  body: Deciphered | null;
+  /** Destinations put in place since the last state save, not yet known to be on disk. */
+  unflushed: string[];
+  /** The state save in progress, if any; it never rejects. */
+  saving: Promise<void>;
+  /** The state file was already written or deleted for the failure being thrown. */
+  stateSettled: boolean;
+  /** Working files written but not yet put in place, deleted on a failure. */
+  unplaced: Set<string>;
+  dropped: Set<string>;
+  drops: Promise<void>[];
+  madeDirs: Set<string>;
+}
+
+function dropPart(run: Run, file: string): void {
+  run.dropped.add(file);
+  run.drops.push(quietly(run.platform.fs.unlink(file)));
+}
+
+async function flushFile(file: string, platform: Platform): Promise<void> {
+  const handle = await platform.fs.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await quietly(handle.close());
+  }
+}
+
+/** Flushes the given files to disk; rejects when any of them could not be flushed. */
+async function flushAll(files: readonly string[], platform: Platform): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) await flushFile(files[next++] as string, platform);
+  };
+  const results = await Promise.allSettled(
+    Array.from({ length: Math.min(FLUSH_PARALLEL, files.length) }, worker),
+  );
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+}
+
+/**
+ * Saves the state, after flushing the files it newly counts as done: after a power cut a file
+ * of the right size whose bytes never reached the disk must not pass as done. When a flush
+ * fails the save is skipped, so the state on disk keeps lagging; save failures are ignored.
+ */
+async function saveState(run: Run, state: ExtractState, files: string[]): Promise<void> {
+  try {
+    await flushAll(files, run.platform);
+  } catch {
+    run.unflushed = files.concat(run.unflushed);
+    return;
+  }
+  await quietly(writeExtractState(run.stateFile as string, state, run.platform));
+}
+
+/**
+ * Starts a save of the state as it is now and lets the unpacking go on while the files are
+ * flushed; one save runs at a time.
+ */
+async function saveStateSoon(run: Run): Promise<void> {
+  if (!run.state || !run.stateFile) return;
+  await run.saving;
+  const files = run.unflushed;
+  run.unflushed = [];
+  run.saving = saveState(run, { ...run.state }, files);
+}
+
+/** Saves the state and waits until it is written. */
+async function saveStateNow(run: Run): Promise<void> {
+  await saveStateSoon(run);
+  await run.saving;
+}
+
+/** Parts and decipher from pack byte 24 + `enc` on, which lies at `at` in part `part`. */
+function openBody(
+  run: Run,
+  where: { part: number; at: number; enc: number },
+  key: Buffer,
+  iv: Buffer,
+  sizes: readonly number[],
+  opts: ExtractOptions,
+): Reader {
+  const raw = concatStream(
+    run.files.slice(where.part),
+    opts.dropParts ? (file) => dropPart(run, file) : undefined,
+    where.at,
+  );
+  run.raw = raw;
+  const left = sizes.slice(where.part).reduce((sum, size) => sum + size, 0) - where.at;
+  const decipher = left >= THREADS_FROM_BYTES ? decipherThreads : decipherHere;
+  run.body = decipher(raw, key, iv, where.enc);
+  return new Reader(run.body.chunks);
+}
+
+async function closeBody(run: Run): Promise<void> {
+  if (run.raw) await closeParts(run.raw);
+  await run.body?.close();
+}
+
+/** Reads the header, records the first state, and opens the body at the first file. */
+async function openFresh(
+  run: Run,
+  key: string,
+  keyBuf: Buffer,
+  name: string,
+  opts: ExtractOptions,
+) {
+  const { fs } = run.platform;
+  if (opts.cleanDest) await fs.rm(run.dest, { recursive: true, force: true });
+  const sizes: number[] = [];
+  for (const file of run.files) sizes.push((await fs.stat(file)).size);
+  const pack = await openPack(run.files, key);
+  await closeParts(pack.raw);
+  if (run.stateFile) {
+    run.state = {
+      v: 1,
+      name,
+      game: pack.header.game,
+      version: pack.header.version,
+      iv: pack.iv.toString('hex'),
+      hlen: pack.hlen,
+      parts: sizes,
+      files: pack.header.files.map((e) => ({ path: e.path, size: e.size, sha256: e.sha256 })),
+      done: 0,
+      lastBad: null,
+    };
+    await quietly(writeExtractState(run.stateFile, run.state, run.platform));
+  }
+  const enc = 4 + pack.hlen;
+  const where = { ...locate(sizes, PACK_PREFIX + enc), enc };
+  // Parts that hold nothing but the header were read to their end already.
+  if (opts.dropParts) for (const file of run.files.slice(0, where.part)) dropPart(run, file);
+  return { header: pack.header, reader: openBody(run, where, keyBuf, pack.iv, sizes, opts) };
+}
+
+/** Opens the parts at the resume point, with the decipher advanced to the entry's first byte. */
+async function openAt(run: Run, point: ResumePoint, key: Buffer, opts: ExtractOptions) {
+  const { state } = point;
+  for (let i = point.part; i < run.files.length; i++) {
+    if ((await fileSize(run.files[i] as string, run.platform)) !== state.parts[i]) {
+      await quietly(run.platform.fs.unlink(run.stateFile as string));
+      throw engineError('download_failed', { detail: 'parts changed', reset: true });
+    }
+  }
+  return openBody(run, point, key, Buffer.from(state.iv, 'hex'), state.parts, opts);
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    offset += bytesWritten;
+  }
+}
+
+/**
+ * Unpacks one entry into `working`; answers its digest and the end of its writing and closing,
+ * which the caller awaits before the file is put in place. Disk failures come mapped.
+ */
+async function unpackEntry(
+  run: Run,
+  reader: Reader,
+  entry: StateEntry,
+  working: string,
+  onChunk: (length: number) => void,
+): Promise<{ digest: string; closed: Promise<void> }> {
+  const { fs, path } = run.platform;
+  const parent = path.dirname(working);
+  if (!run.madeDirs.has(parent)) {
+    try {
+      await fs.mkdir(parent, { recursive: true });
+    } catch (e) {
+      throw diskErr(e, entry.path);
+    }
+    run.madeDirs.add(parent);
+  }
+  let handle: FileHandle;
+  try {
+    handle = await fs.open(working, 'w');
+  } catch (e) {
+    throw diskErr(e, entry.path);
+  }
+  run.unplaced.add(working);
+  const hash = createHash('sha256');
+  // One write stays in flight while the next chunk is deciphered and hashed.
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    await reader.pipeN(entry.size, async (chunk) => {
+      hash.update(chunk);
+      await writing;
+      writing = writeAll(handle, chunk).then(
+        () => onChunk(chunk.length),
+        (e: unknown) => {
+          throw diskErr(e, entry.path);
+        },
+      );
+      writing.catch(() => {});
+    });
+  } catch (e) {
+    await quietly(writing);
+    await quietly(handle.close());
+    throw e;
+  }
+  // The last write may still run while the next entry is unpacked.
+  const closed = writing.finally(() => quietly(handle.close()));
+  closed.catch(() => {});
+  return { digest: hash.digest('hex'), closed };
+}
+
+/** Replaces `target` by `working`, pausing and trying again while another program holds it. */
+async function putInPlace(run: Run, working: string, target: string, rel: string) {
+  const { fs, clock } = run.platform;
+  const wait = renameWait();
+  for (let tries = 1; ; tries++) {
+    try {
+      await fs.unlink(target).catch((e: unknown) => {
+        if (errCode(e) !== 'ENOENT') throw e;
+      });
+      await fs.rename(working, target);
+      return;
+    } catch (e) {
+      if (!HELD_CODES.has(errCode(e) ?? '') || tries >= PUT_TRIES) throw diskErr(e, rel);
+      await clock.sleep(wait * tries);
+    }
+  }
+}
+
+/**
+ * A digest that differs. With a state, only the parts holding the entry's bytes are deleted
+ * so that they are fetched again; the same entry failing twice in a row means the download
+ * is not to blame, and the caller is told to start over.
+ */
+async function damaged(run: Run, index: number, entry: StateEntry): Promise<never> {
+  const detail = `sha ${entry.path}`;
+  const { state, stateFile } = run;
+  if (!state || !stateFile) throw engineError('pack_broken', { detail });
+  await closeBody(run);
+  await run.saving;
+  const s0 = PACK_PREFIX + entryOffset(state, index);
+  for (const i of overlappingParts(state.parts, s0, s0 + entry.size)) {
+    await quietly(run.platform.fs.unlink(run.files[i] as string));
+  }
+  run.stateSettled = true;
+  if (state.lastBad === index) {
+    await quietly(run.platform.fs.unlink(stateFile));
+    throw engineError('part_broken', { detail, reset: true });
+  }
+  state.lastBad = index;
+  state.done = index;
+  await saveStateNow(run);
+  throw engineError('part_broken', { detail });
+}
+
+/**
+ * Unpacks the pack whose parts are `files` into `dest`, verifying every file, and answers the
+ * header (rebuilt from the state on a resumed unpacking). With `stateFile`, an interrupted
+ * unpacking goes on at the first file not yet in place, reading only the parts from there on.
+ */
+export async function extractPack(
+  files: readonly string[],
+  key: string,
+  dest: string,
+  onProgress?: (done: number, total: number) => void,
+  opts: ExtractOptions = {},
+): Promise<PackHeader> {
+  const platform = opts.platform ?? hostPlatform;
+  const { fs, path } = platform;
+  if (opts.cleanDest && unsafeDest(dest, platform)) throw engineError('unsafe_dest');
+  const keyBuf = keyBytes(key);
+  const name = packName(files[0] ?? '', platform);
+  let point = opts.stateFile ? await extractResume(opts.stateFile, dest, name, { platform }) : null;
+  if (point && point.state.parts.length !== files.length) point = null;
+
+  const run: Run = {
+    platform,
+    files,
+    dest,
+    stateFile: opts.stateFile,
+    state: point?.state ?? null,
+    raw: null,
+    body: null,
+    unflushed: [],
+    saving: Promise.resolve(),
+    stateSettled: false,
+    unplaced: new Set(),
+    dropped: new Set(),
+    drops: [],
+    madeDirs: new Set(),
+  };
+  let header: PackHeader;
+  let reader: Reader | null = null;
+  let first: number;
+  if (point) {
+    const { state } = point;
+    header = { game: state.game, version: state.version, files: state.files as PackEntry[] };
+    first = point.file;
+    if (first < state.files.length) reader = await openAt(run, point, keyBuf, opts);
+  } else {
+    ({ header, reader } = await openFresh(run, key, keyBuf, name, opts));
+    first = 0;
+  }
+
+  const entries: StateEntry[] = header.files;
+  const total = entries.reduce((sum, e) => sum + e.size, 0);
+  let done = entries.slice(0, first).reduce((sum, e) => sum + e.size, 0);
+  const onChunk = (length: number) => {
+    done += length;
+    onProgress?.(done, total);
+  };
+
+  let sinceBytes = 0;
+  let sinceAt = platform.clock.now();
+  const count = async (p: Placing) => {
+    const { state } = run;
+    if (!state) return;
+    state.done = p.index + 1;
+    if (state.lastBad === p.index) state.lastBad = null;
+    run.unflushed.push(p.target);
+    sinceBytes += p.size;
+    if (sinceBytes >= SAVE_EVERY_BYTES || platform.clock.now() - sinceAt >= SAVE_EVERY_MS) {
+      await saveStateSoon(run);
+      sinceBytes = 0;
+      sinceAt = platform.clock.now();
+    }
+  };
+  // Entries are written and put in place while the next ones are unpacked; they count as
+  // done in order, and none after an entry that could not be put in place.
+  const placing: Placing[] = [];
+  let lost = false;
+  const settle = async (p: Placing) => {
+    try {
+      await p.put;
+    } catch (e) {
+      lost = true;
+      throw e;
+    }
+    await count(p);
+  };
+  const settleUpTo = async (left: number) => {
+    while (placing.length > left) await settle(placing.shift() as Placing);
+  };
+
+  try {
+    try {
+      await fs.mkdir(dest, { recursive: true });
+    } catch (e) {
+      throw diskErr(e, '.');
+    }
+    for (let i = first; i < entries.length; i++) {
+      const entry = entries[i] as StateEntry;
+      const target = path.join(dest, safeRel(entry.path, platform));
+      const working = `${target}.tmp`;
+      const { digest, closed } = await unpackEntry(run, reader as Reader, entry, working, onChunk);
+      if (entry.sha256 && digest !== entry.sha256) {
+        await quietly(closed);
+        await settleUpTo(0);
+        await damaged(run, i, entry);
+      }
+      const put = closed.then(async () => {
+        await putInPlace(run, working, target, entry.path);
+        run.unplaced.delete(working);
+      });
+      put.catch(() => {});
+      placing.push({ index: i, size: entry.size, target, put });
+      await settleUpTo(PLACING_AHEAD);
+    }
+    await settleUpTo(0);
+  } catch (err) {
+    for (const p of placing.splice(0)) {
+      if (lost) await quietly(p.put);
+      else await quietly(settle(p));
+    }
+    await closeBody(run);
+    for (const working of run.unplaced) await quietly(fs.unlink(working));
+    if (!run.stateSettled) await saveStateNow(run);
+    await Promise.all(run.drops);
+    throw err;
+  }
+
+  await run.saving;
+  await closeBody(run);
+  if (run.stateFile) {
+    // The caller counts the game as installed from here on, so its files must be on disk.
+    await quietly(flushAll(run.unflushed, platform));
+    await quietly(fs.unlink(run.stateFile));
+  }
+  // Bytes after the last file stop the stream before the end of the last part.
+  if (opts.dropParts) for (const file of files) if (!run.dropped.has(file)) dropPart(run, file);
+  await Promise.all(run.drops);
+  return header;
+}

@@ -1,0 +1,107 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { downloadPack, partUrl } from '../app/core/download';
+import { buildPack, removeDir, startFileHost, tempDir } from '../testkit';
+import { fastest, fmt, MiB, mibps, peakRss } from './measure';
+
+/**
+ * downloadPack of a 1 GiB pack in 4 parts from the test file host, against curl fetching the
+ * same part files from the same host. The host runs in a child process, so neither client
+ * shares its event loop with the server.
+ */
+
+const HOST_DIR = 'VZM_BENCH_FILEHOST_DIR';
+
+async function serveChild(dir: string): Promise<void> {
+  const host = await startFileHost(dir);
+  process.stdout.write(`${host.url}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => host.close().then(() => process.exit(0)));
+}
+
+async function startChildHost(dir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...process.execArgv, import.meta.filename], {
+    env: { ...process.env, [HOST_DIR]: dir },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`file host exited with ${code}`)));
+  });
+  return { url, child };
+}
+
+/** Runs a raw tool without blocking the event loop. */
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile(command, args, (err) => (err ? reject(err) : resolve())),
+  );
+}
+
+export default async function downloadBench(): Promise<void> {
+  const dir = tempDir('bench-download');
+  const out = path.join(dir, 'out');
+  let child: ChildProcess | undefined;
+  try {
+    const served = path.join(dir, 'served');
+    const built = buildPack({
+      dir: served,
+      seed: 'bench-download',
+      random: { count: 256, minSize: 1 * MiB, maxSize: 7 * MiB },
+      partSize: 256 * MiB,
+    });
+    const bytes = built.parts.reduce((sum, p) => sum + statSync(p).size, 0);
+    console.log(`pack: ${fmt(bytes / MiB, 0)} MiB in ${built.parts.length} parts`);
+
+    const host = await startChildHost(served);
+    child = host.child;
+    const packUrl = `${host.url}/pack.vozmpak`;
+    const game = { pack_url: packUrl, parts: built.parts.length, size: bytes };
+
+    const curlFiles = built.parts.map((_, i) => path.join(out, `c.${i + 1}`));
+    const curlRun = async () => {
+      removeDir(out);
+      const args = ['-s', '--create-dirs'];
+      for (const [i, file] of curlFiles.entries()) args.push('-o', file, partUrl(packUrl, i + 1));
+      await run('curl', args);
+    };
+    const packRun = async () => {
+      removeDir(out);
+      await downloadPack(game, out, null, null, null, null);
+    };
+    // Turn about, so that a busy moment of the machine falls on both alike.
+    let curlMs = Number.POSITIVE_INFINITY;
+    let curlSyncMs = Number.POSITIVE_INFINITY;
+    let packMs = Number.POSITIVE_INFINITY;
+    let rssStart = Number.POSITIVE_INFINITY;
+    let rssPeak = 0;
+    for (let round = 0; round < 3; round++) {
+      const fetched = await fastest(1, curlRun);
+      // downloadPack flushes every part to disk before its rename; curl does not.
+      const flushed = await fastest(1, () => run('sync', curlFiles));
+      curlMs = Math.min(curlMs, fetched.ms);
+      curlSyncMs = Math.min(curlSyncMs, fetched.ms + flushed.ms);
+      const memory = await peakRss(() => fastest(1, packRun));
+      packMs = Math.min(packMs, memory.value.ms);
+      rssStart = Math.min(rssStart, memory.start);
+      rssPeak = Math.max(rssPeak, memory.peak - memory.start);
+    }
+
+    console.log(`curl -s -o          ${fmt(mibps(bytes, curlMs), 0)} MiB/s`);
+    console.log(`curl, then sync     ${fmt(mibps(bytes, curlSyncMs), 0)} MiB/s`);
+    console.log(`downloadPack        ${fmt(mibps(bytes, packMs), 0)} MiB/s`);
+    console.log(`ratio to curl: ${fmt(curlMs / packMs)}x (goal >= 0.80)`);
+    console.log(`ratio to curl with sync: ${fmt(curlSyncMs / packMs)}x`);
+    console.log(
+      `peak RSS: ${fmt(rssPeak / MiB, 0)} MiB above the start of ${fmt(rssStart / MiB, 0)} MiB`,
+    );
+  } finally {
+    child?.stdin?.end();
+    removeDir(dir);
+  }
+}
+
+if (process.env[HOST_DIR]) await serveChild(process.env[HOST_DIR]);
