@@ -1,7 +1,27 @@
 // Bundles the launcher's runtimes into dist/. Each entry is one runtime of the app.
 import { build } from 'esbuild';
 
-const entries = [{ in: 'app/core/index.ts', out: 'core', platform: 'node' }];
+const entries = [
+  { in: 'app/core/index.ts', out: 'core', platform: 'node', format: 'esm' },
+  // The main process in the browser host; Chromium's driver stays a package of its own.
+  {
+    in: 'app/main/index.ts',
+    out: 'main',
+    platform: 'node',
+    format: 'esm',
+    external: ['playwright-core'],
+  },
+  // The Electron preload: sandboxed preloads are CommonJS with electron given.
+  {
+    in: 'app/main/host/preload.ts',
+    out: 'preload',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  },
+  // The browser host's bridge script, run in the page before its own scripts.
+  { in: 'app/main/host/browser-page.ts', out: 'browser-page', platform: 'browser', format: 'iife' },
+];
 
 await Promise.all(
   entries.map((entry) =>
@@ -10,9 +30,10 @@ await Promise.all(
       outdir: 'dist',
       bundle: true,
       platform: entry.platform,
-      target: 'node20',
-      format: 'esm',
-      sourcemap: true,
+      target: entry.platform === 'browser' ? 'chrome120' : 'node20',
+      format: entry.format,
+      external: entry.external ?? [],
+      sourcemap: entry.platform !== 'browser',
       logLevel: 'warning',
     }),
   ),

@@ -1,0 +1,162 @@
+import type {
+  Host,
+  HostPayWindow,
+  HostWindow,
+  MainWindowSpec,
+  PayWindowSpec,
+  WindowState,
+} from './host';
+
+/**
+ * A host in memory for the main process's tests: it records what the main process asks of it
+ * and lets a test play the player's part (closing the window, answering a dialog).
+ */
+export interface FakeHost extends Host {
+  /** Every request, as "what argument". */
+  readonly log: string[];
+  readonly sent: { event: string; data: unknown }[];
+  mainSpec: MainWindowSpec | null;
+  paySpec: PayWindowSpec | null;
+  windowState: WindowState & { minimized: boolean; hidden: boolean; closed: boolean };
+  /** What the next file or folder dialog answers. */
+  dialogAnswer: string | null;
+  /** Whether a tray can be made. */
+  trayWorks: boolean;
+  /** What openExternal and openPath answer. */
+  externalAnswer: boolean;
+  openPathAnswer: string;
+  /** The player closes the main window with the title bar. */
+  playerCloses(): void;
+}
+
+export function fakeHost(): FakeHost {
+  const log: string[] = [];
+  const sent: FakeHost['sent'] = [];
+  const fake: FakeHost = {
+    log,
+    sent,
+    mainSpec: null,
+    paySpec: null,
+    windowState: { max: false, full: false, minimized: false, hidden: false, closed: false },
+    dialogAnswer: null,
+    trayWorks: true,
+    externalAnswer: true,
+    openPathAnswer: '',
+    paths: { userData: '/fake/user-data' },
+    playerCloses() {
+      const spec = fake.mainSpec;
+      if (!spec) return;
+      if (spec.onCloseRequest() === 'hide') fake.windowState.hidden = true;
+      else {
+        fake.windowState.closed = true;
+        fake.mainSpec = null;
+        spec.onClosed();
+      }
+    },
+    singleInstance: async () => true,
+    engineSwitches: () => {},
+    whenReady: async () => {},
+    workArea: async () => ({ width: 1366, height: 728 }),
+    installPermissionGate: () => {},
+    setNotificationId: () => {},
+    setRequestHeaders: () => {},
+    async createWindow(spec) {
+      fake.mainSpec = spec;
+      fake.windowState = {
+        max: false,
+        full: false,
+        minimized: false,
+        hidden: false,
+        closed: false,
+      };
+      log.push(`createWindow ${spec.width}x${spec.height}`);
+      const s = () => fake.windowState;
+      const win: HostWindow = {
+        state: async () => ({ max: s().max, full: s().full }),
+        minimize: async () => {
+          s().minimized = true;
+        },
+        maximize: async () => {
+          s().max = true;
+          spec.onMaximizeChange(true);
+        },
+        unmaximize: async () => {
+          s().max = false;
+          spec.onMaximizeChange(false);
+        },
+        isMinimized: async () => s().minimized,
+        restore: async () => {
+          s().minimized = false;
+        },
+        setFullScreen: async (on) => {
+          s().full = on;
+        },
+        show: async () => {
+          s().hidden = false;
+          log.push('show');
+        },
+        hide: async () => {
+          s().hidden = true;
+        },
+        focus: async () => {
+          log.push('focus');
+        },
+        close: async () => fake.playerCloses(),
+        send: (event, data) => {
+          if (!s().closed) sent.push({ event, data });
+        },
+      };
+      return win;
+    },
+    async createPayWindow(spec) {
+      fake.paySpec = spec;
+      log.push(`createPayWindow ${spec.width}x${spec.height}`);
+      const pay: HostPayWindow = {
+        load: async (address) => {
+          log.push(`pay.load ${address}`);
+        },
+        show: async () => {},
+        focus: async () => {},
+      };
+      return pay;
+    },
+    createTray(spec) {
+      log.push(`createTray ${spec.tooltip}`);
+      if (!fake.trayWorks) return null;
+      return { balloon: (title, text) => log.push(`balloon ${title}: ${text}`) };
+    },
+    notify: () => false,
+    pickFile: async (options) => {
+      log.push(`pickFile ${options.filters.map((f) => `${f.name} ${f.extensions}`).join()}`);
+      return fake.dialogAnswer;
+    },
+    pickFolder: async () => fake.dialogAnswer,
+    writeClipboard: async (text) => {
+      log.push(`clipboard ${text}`);
+    },
+    openExternal: async (address) => {
+      log.push(`openExternal ${address}`);
+      return fake.externalAnswer;
+    },
+    openPath: async (folder) => {
+      log.push(`openPath ${folder}`);
+      return fake.openPathAnswer;
+    },
+    secure: {
+      available: () => false,
+      encrypt: () => {
+        throw new Error('unavailable');
+      },
+      decrypt: () => {
+        throw new Error('unavailable');
+      },
+    },
+    onWillQuit: () => {},
+    onAllWindowsClosed: () => {},
+    quit: () => {
+      log.push('quit');
+    },
+    onBeforeQuit: () => {},
+  };
+  return fake;
+}

@@ -1,0 +1,7 @@
+import type { Vzm } from '../app/bridge';
+
+declare global {
+  interface Window {
+    vzm: Vzm;
+  }
+}

@@ -1,0 +1,113 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { PAGE_ORIGIN } from '../app/main/host/bridge-names';
+import { removeDir, tempDir } from '../testkit';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MAIN = path.join(ROOT, 'dist', 'main.js');
+
+export interface RunningLauncher {
+  page: Page;
+  userData: string;
+  /** Everything the launcher printed. */
+  output(): string;
+  /** What the launcher handed to the desktop (addresses, folders, clipboard), in order. */
+  opened(): { kind: string; value: string }[];
+  /** What the next file and folder dialogs answer (null: cancelled). */
+  answerDialogs(answers: { file?: string | null; folder?: string | null }): void;
+  /** Ends the launcher as the system would (SIGTERM) and answers its exit code. */
+  stop(): Promise<number | null>;
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined, ms = 15_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export function runLauncher(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  if (!existsSync(MAIN)) throw new Error('dist/main.js is missing: run npm run build first');
+  const child = spawn(process.execPath, [MAIN, '--headless', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout?.on('data', (chunk) => {
+    text += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    text += chunk;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, output: () => text, exited };
+}
+
+/**
+ * Starts the built launcher headless in a new user-data folder against `api`, with a test host
+ * (recorded openings, scripted dialogs), and attaches to its window over the loopback debugging
+ * port it was started with.
+ */
+export async function startLauncher(options: { api: string }): Promise<RunningLauncher> {
+  const userData = tempDir('e2e-user');
+  const testDir = tempDir('e2e-host');
+  const run = runLauncher([`--user-data-dir=${userData}`, '--remote-debugging-port=0'], {
+    VOZMIR_API: options.api,
+    VZM_TEST_HOST: testDir,
+  });
+  let browser: Browser | null = null;
+  try {
+    const portFile = path.join(userData, 'browser', 'DevToolsActivePort');
+    const port = await waitFor('the debugging port', () => {
+      if (run.child.exitCode !== null) throw new Error(`the launcher ended:\n${run.output()}`);
+      const first = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] : '';
+      return first ? Number(first) : undefined;
+    });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const connected = browser;
+    const page = await waitFor('the window', () =>
+      connected
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(PAGE_ORIGIN)),
+    );
+    await page.waitForFunction(() => 'vzm' in window);
+    return {
+      page,
+      userData,
+      output: run.output,
+      opened: () => {
+        const file = path.join(testDir, 'opened.jsonl');
+        if (!existsSync(file)) return [];
+        return readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line));
+      },
+      answerDialogs: (answers) =>
+        writeFileSync(path.join(testDir, 'dialogs.json'), JSON.stringify(answers)),
+      stop: async () => {
+        await connected.close().catch(() => {});
+        run.child.kill('SIGTERM');
+        const code = await run.exited;
+        removeDir(userData);
+        removeDir(testDir);
+        return code;
+      },
+    };
+  } catch (err) {
+    await browser?.close().catch(() => {});
+    run.child.kill('SIGKILL');
+    removeDir(userData);
+    removeDir(testDir);
+    throw err;
+  }
+}
