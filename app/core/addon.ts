@@ -2,19 +2,16 @@ import { createHash } from 'node:crypto';
 import {
   backupPlace,
   entryPaths,
-  flushFile,
   gameRel,
   guardBackup,
   type Manifest,
   type ManifestRecord,
-  pathKey,
-  present,
   readManifest,
-  writeAll,
+  relKey,
   writeManifest,
 } from './dub';
 import { engineError } from './errors';
-import { fileSha, writeDurable } from './files';
+import { fileSha, flushFile, isMissing, present, writeAll, writeDurable } from './files';
 import { ADDON_FILE } from './names';
 import { openPack, type PackEntry } from './pack';
 import { closeParts } from './parts';
@@ -54,7 +51,7 @@ export function dubPathKeys(man: Manifest, platform: Platform): Set<string> {
   for (const record of man.files) {
     if (typeof record?.path !== 'string') continue;
     try {
-      keys.add(pathKey(gameRel(record.path, platform), platform));
+      keys.add(relKey(gameRel(record.path, platform), platform));
     } catch {
       // a refused record names nothing in the game folder
     }
@@ -77,8 +74,7 @@ async function appendFits(
   try {
     stats = await platform.fs.stat(target);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+    if (isMissing(err)) return false;
     throw err;
   }
   if (!stats.isFile() || stats.size < at) return false;
@@ -180,7 +176,7 @@ export async function applyAddon(
     }
 
     const isDubFile = (i: number) =>
-      dubKeys ? dubKeys.has(pathKey(rels[i] as string, platform)) : null;
+      dubKeys ? dubKeys.has(relKey(rels[i] as string, platform)) : null;
     for (const [i, entry] of entries.entries()) {
       if (!isAppend(entry)) continue;
       if (!(await appendFits(entry, targets[i] as string, isDubFile(i), platform))) {
@@ -207,7 +203,7 @@ export async function applyAddon(
           (await present(backupPlace(folder, rel, platform), platform));
         added.push({ path: rel, backup });
       }
-      if (!dubKeys.has(pathKey(ADDON_FILE, platform))) {
+      if (!dubKeys.has(relKey(ADDON_FILE, platform))) {
         added.push({ path: ADDON_FILE, backup: false });
       }
       if (added.length)

@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { FileHandle } from 'node:fs/promises';
 import { engineError } from './errors';
-import { writeDurable } from './files';
+import {
+  holdsFiles,
+  isMissing,
+  moveFile,
+  present,
+  removeFile,
+  WRITING_SUFFIX,
+  writeAll,
+  writeDurable,
+} from './files';
 import { BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 import { openPack, type PackEntry } from './pack';
 import { closeParts } from './parts';
@@ -42,17 +50,11 @@ export interface ActivateOptions {
   platform?: Platform;
 }
 
-/** Suffix of a file being written, renamed over its destination once complete and checked. */
-export const WRITING_SUFFIX = '.vozmtmp';
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const fsCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
-const isMissing = (err: unknown) => fsCode(err) === 'ENOENT' || fsCode(err) === 'ENOTDIR';
-
 /** How two relative paths are compared: Windows names ignore case. */
-export function pathKey(rel: string, platform: Platform): string {
+export function relKey(rel: string, platform: Platform): string {
   return platform.isWindows ? rel.toLowerCase() : rel;
 }
 
@@ -63,7 +65,7 @@ export function pathKey(rel: string, platform: Platform): string {
 export function gameRel(p: string, platform: Platform): string {
   const rel = safeRel(p, platform);
   const first = rel.split(platform.path.sep)[0] ?? '';
-  if (pathKey(first, platform) === pathKey(BACKUP_DIR, platform)) {
+  if (relKey(first, platform) === relKey(BACKUP_DIR, platform)) {
     throw engineError('pack_bad_path');
   }
   return rel;
@@ -80,7 +82,7 @@ export function entryPaths(entries: readonly PackEntry[], platform: Platform): s
   const rels = entries.map((entry) => gameRel(entry.path, platform));
   const keys = new Set<string>();
   for (const rel of rels) {
-    const key = pathKey(rel, platform);
+    const key = relKey(rel, platform);
     if (keys.has(key)) throw engineError('pack_broken');
     keys.add(key);
   }
@@ -97,45 +99,6 @@ export const backupDir = (folder: string, platform: Platform) =>
 
 export const backupPlace = (folder: string, rel: string, platform: Platform) =>
   platform.path.join(folder, BACKUP_DIR, BACKUP_FILES, rel);
-
-/** True when something (file, folder or link) is at `p`; a failure other than absence is thrown. */
-export async function present(p: string, platform: Platform): Promise<boolean> {
-  try {
-    await platform.fs.lstat(p);
-    return true;
-  } catch (err) {
-    if (isMissing(err)) return false;
-    throw err;
-  }
-}
-
-/** Deletes the file at `p` if there is one; a folder is left where it is. */
-export async function removeFile(p: string, platform: Platform): Promise<void> {
-  let isDir: boolean;
-  try {
-    isDir = (await platform.fs.lstat(p)).isDirectory();
-  } catch (err) {
-    if (isMissing(err)) return;
-    throw err;
-  }
-  if (!isDir) await platform.fs.unlink(p);
-}
-
-/** True when a file lies anywhere under `dir`; empty folders do not count. */
-export async function holdsFiles(dir: string, platform: Platform): Promise<boolean> {
-  let entries: { name: string; isDirectory(): boolean }[];
-  try {
-    entries = await platform.fs.readdir(dir, { withFileTypes: true });
-  } catch (err) {
-    if (isMissing(err)) return false;
-    throw err;
-  }
-  for (const entry of entries) {
-    if (!entry.isDirectory()) return true;
-    if (await holdsFiles(platform.path.join(dir, entry.name), platform)) return true;
-  }
-  return false;
-}
 
 /**
  * The folder's manifest, or null when it is missing or not a manifest (not JSON, not an object,
@@ -195,45 +158,6 @@ export async function guardBackup(
   if (man) return;
   const files = platform.path.join(backupDir(folder, platform), BACKUP_FILES);
   if (await holdsFiles(files, platform)) throw engineError('backup_unreadable');
-}
-
-/** Flushes a file written by another call (copyFile) to the disk. */
-export async function flushFile(p: string, platform: Platform): Promise<void> {
-  const handle = await platform.fs.open(p, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Moves `a` to `b`, creating `b`'s folders. Across volumes the file is copied to a temporary
- * name beside `b`, flushed and renamed, and only then is `a` deleted, so a crash leaves at
- * least one whole copy.
- */
-export async function moveFile(a: string, b: string, platform: Platform = hostPlatform) {
-  await platform.fs.mkdir(platform.path.dirname(b), { recursive: true });
-  try {
-    await platform.fs.rename(a, b);
-    return;
-  } catch (err) {
-    if (fsCode(err) !== 'EXDEV') throw err;
-  }
-  const tmp = b + WRITING_SUFFIX;
-  await platform.fs.copyFile(a, tmp);
-  await flushFile(tmp, platform);
-  await platform.fs.rename(tmp, b);
-  await platform.fs.unlink(a);
-}
-
-/** Writes all of `chunk`; a file handle may write less than asked. */
-export async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-    offset += bytesWritten;
-  }
 }
 
 /**

@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
 import { hostPlatform, type Platform } from './platform';
 
 const HASH_CHUNK = 1024 * 1024;
+
+/** Suffix of a file being written, renamed over its destination once complete and checked. */
+export const WRITING_SUFFIX = '.vozmtmp';
 
 /** True when the path (file or folder) can be accessed. */
 export async function exists(p: string, platform: Platform = hostPlatform): Promise<boolean> {
@@ -70,4 +74,88 @@ export async function writeDurable(
     await handle.close();
   }
   await platform.fs.rename(tmp, file);
+}
+
+/** The file-system code of a failure, such as "ENOENT". */
+export const fsCode = (err: unknown) => (err as NodeJS.ErrnoException | undefined)?.code;
+
+/** True when a failure says that the path (or a folder on it) is not there. */
+export const isMissing = (err: unknown) => fsCode(err) === 'ENOENT' || fsCode(err) === 'ENOTDIR';
+
+/** True when something (file, folder or link) is at `p`; a failure other than absence is thrown. */
+export async function present(p: string, platform: Platform): Promise<boolean> {
+  try {
+    await platform.fs.lstat(p);
+    return true;
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  }
+}
+
+/** Deletes the file at `p` if there is one; a folder is left where it is. */
+export async function removeFile(p: string, platform: Platform): Promise<void> {
+  let isDir: boolean;
+  try {
+    isDir = (await platform.fs.lstat(p)).isDirectory();
+  } catch (err) {
+    if (isMissing(err)) return;
+    throw err;
+  }
+  if (!isDir) await platform.fs.unlink(p);
+}
+
+/** True when a file lies anywhere under `dir`; empty folders do not count. */
+export async function holdsFiles(dir: string, platform: Platform): Promise<boolean> {
+  let entries: { name: string; isDirectory(): boolean }[];
+  try {
+    entries = await platform.fs.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err)) return false;
+    throw err;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory()) return true;
+    if (await holdsFiles(platform.path.join(dir, entry.name), platform)) return true;
+  }
+  return false;
+}
+
+/** Flushes a file written by another call (copyFile) to the disk. */
+export async function flushFile(p: string, platform: Platform): Promise<void> {
+  const handle = await platform.fs.open(p, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Moves `a` to `b`, creating `b`'s folders. Across volumes the file is copied to a temporary
+ * name beside `b`, flushed and renamed, and only then is `a` deleted, so a crash leaves at
+ * least one whole copy.
+ */
+export async function moveFile(a: string, b: string, platform: Platform = hostPlatform) {
+  await platform.fs.mkdir(platform.path.dirname(b), { recursive: true });
+  try {
+    await platform.fs.rename(a, b);
+    return;
+  } catch (err) {
+    if (fsCode(err) !== 'EXDEV') throw err;
+  }
+  const tmp = b + WRITING_SUFFIX;
+  await platform.fs.copyFile(a, tmp);
+  await flushFile(tmp, platform);
+  await platform.fs.rename(tmp, b);
+  await platform.fs.unlink(a);
+}
+
+/** Writes all of `chunk`; a file handle may write less than asked. */
+export async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+    offset += bytesWritten;
+  }
 }
