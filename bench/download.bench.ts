@@ -62,15 +62,13 @@ export default async function downloadBench(): Promise<void> {
     const game = { pack_url: packUrl, parts: built.parts.length, size: bytes };
 
     const curlFiles = built.parts.map((_, i) => path.join(out, `c.${i + 1}`));
-    const curlRun = async () => {
+    const curlArgs = ['-s', '--create-dirs'];
+    for (const [i, file] of curlFiles.entries()) curlArgs.push('-o', file, partUrl(packUrl, i + 1));
+    // Each run starts from an empty folder with nothing left to write back from the run before,
+    // so the disk is in the same state for both.
+    const settle = async () => {
       removeDir(out);
-      const args = ['-s', '--create-dirs'];
-      for (const [i, file] of curlFiles.entries()) args.push('-o', file, partUrl(packUrl, i + 1));
-      await run('curl', args);
-    };
-    const packRun = async () => {
-      removeDir(out);
-      await downloadPack(game, out, null, null, null, null);
+      await run('sync', []);
     };
     // Turn about, so that a busy moment of the machine falls on both alike.
     let curlMs = Number.POSITIVE_INFINITY;
@@ -78,13 +76,15 @@ export default async function downloadBench(): Promise<void> {
     let packMs = Number.POSITIVE_INFINITY;
     let rssStart = Number.POSITIVE_INFINITY;
     let rssPeak = 0;
-    for (let round = 0; round < 3; round++) {
-      const fetched = await fastest(1, curlRun);
+    for (let round = 0; round < 5; round++) {
+      await settle();
+      const fetched = await fastest(1, () => run('curl', curlArgs));
       // downloadPack flushes every part to disk before its rename; curl does not.
       const flushed = await fastest(1, () => run('sync', curlFiles));
       curlMs = Math.min(curlMs, fetched.ms);
       curlSyncMs = Math.min(curlSyncMs, fetched.ms + flushed.ms);
-      const memory = await peakRss(() => fastest(1, packRun));
+      await settle();
+      const memory = await peakRss(() => fastest(1, () => downloadPack(game, out)));
       packMs = Math.min(packMs, memory.value.ms);
       rssStart = Math.min(rssStart, memory.start);
       rssPeak = Math.max(rssPeak, memory.peak - memory.start);

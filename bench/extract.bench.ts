@@ -68,8 +68,9 @@ export default async function extractBench(): Promise<void> {
     console.log(`tar -x, then sync             ${fmt(mibps(bytes, tarSyncMs), 0)} MiB/s`);
     console.log(`extractPack, state (flushed)  ${fmt(mibps(bytes, durable), 0)} MiB/s`);
     console.log(`extractPack, no state file    ${fmt(mibps(bytes, plain), 0)} MiB/s`);
-    console.log(`ratio to tar -x: ${fmt(tarMs / durable)}x (goal >= 0.60)`);
-    console.log(`ratio to tar -x then sync: ${fmt(tarSyncMs / durable)}x`);
+    console.log(`ratio to tar -x, no state file: ${fmt(tarMs / plain)}x (goal >= 0.60)`);
+    console.log(`ratio to tar -x, state (flushed): ${fmt(tarMs / durable)}x (goal >= 0.60)`);
+    console.log(`ratio to tar -x then sync, state (flushed): ${fmt(tarSyncMs / durable)}x`);
     console.log(`cost of the flushes before state saves: ${fmt((durable / plain - 1) * 100, 0)}%`);
     console.log(
       `peak RSS: ${fmt((memory.peak - memory.start) / MiB, 0)} MiB above the start of ${fmt(memory.start / MiB, 0)} MiB`,

@@ -207,6 +207,13 @@ describe('downloadPack over the file host', () => {
     );
   });
 
+  it('ends the count probe at an HTML page as at a missing part', async () => {
+    host.fault({ fault: { kind: 'html' }, method: 'HEAD', path: partPath(3) });
+    const paths = await run({ game: { parts: 0 } });
+    expect(paths).toEqual([cached(1), cached(2)]);
+    expect(requests(host, 'GET').map((q) => q.path)).toEqual([partPath(1), partPath(2)]);
+  });
+
   // Each case leaves the cache in a state or switches a fault on, and must still end with the
   // built bytes; `check` looks at what was asked of the host.
   const recoveries: {
@@ -228,16 +235,26 @@ describe('downloadPack over the file host', () => {
       check: (h) => expect(requests(h, 'GET', 1)).toHaveLength(1),
     },
     {
+      // The first GET fails, so the oversize file is still there for the second.
       name: 'drops a .part larger than the part',
       part1: (whole) => Buffer.concat([whole, Buffer.from('junk')]),
-      check: (h) => expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual([undefined]),
+      faults: [{ fault: { kind: 'status', status: 503 }, method: 'GET', times: 1 }],
+      check: (h) =>
+        expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual([undefined, undefined]),
     },
     {
       name: 'restarts from zero when content-range starts elsewhere',
       part1: (whole) => whole.subarray(0, 30_000),
-      faults: [{ fault: { kind: 'badRange', shift: 7 }, path: partPath(1) }],
+      faults: [
+        { fault: { kind: 'badRange', shift: 7 }, path: partPath(1), times: 1 },
+        { fault: { kind: 'status', status: 503 }, method: 'GET', times: 1 },
+      ],
       check: (h) =>
-        expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual(['bytes=30000-', undefined]),
+        expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual([
+          'bytes=30000-',
+          undefined,
+          undefined,
+        ]),
     },
     {
       name: 'resumes after a cut connection',
@@ -286,8 +303,10 @@ describe('downloadPack over the file host', () => {
   it('keeps a complete part without a GET and fetches one of another size again', async () => {
     writeFileSync(cached(1), served(1));
     writeFileSync(cached(2), served(2).subarray(1));
-    await run();
+    const calls: [number, number][] = [];
+    await run({ onProgress: (done, total) => calls.push([done, total]) });
     expectAllParts();
+    expect(calls[0]).toEqual([served(1).length, built.size]);
     expect(requests(host, 'GET', 1)).toEqual([]);
     expect(requests(host, 'GET', 2)).toHaveLength(1);
   });
@@ -370,17 +389,29 @@ describe('downloadPack over the file host', () => {
     expect(existsSync(`${cached(1)}.part`)).toBe(false);
   });
 
+  const failed = async () => {
+    throw new TypeError('fetch failed');
+  };
+  // Answers only when the request's signal trips, as a host that never replies.
+  const silent = (signal: AbortSignal) =>
+    new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason)),
+    );
   it.each([
-    ['the HEAD pass', partCount()],
-    ['the count probe', 0],
-  ])('turns a failing client in %s into "download_failed"', async (_w, parts) => {
-    let calls = 0;
-    const fetchImpl: FetchLike = async () => {
-      calls++;
-      throw new TypeError('fetch failed');
+    ['a failed fetch in the HEAD pass', 'HEAD', partCount(), failed, 3],
+    ['a failed fetch in the count probe', 'HEAD', 0, failed, 3],
+    ['a HEAD that never answers', 'HEAD', partCount(), silent, 3],
+    ['a failed fetch of every GET', 'GET', partCount(), failed, 21],
+  ] as const)('turns %s into "download_failed"', async (_w, method, parts, fail, calls) => {
+    let failures = 0;
+    const fetchImpl: FetchLike = async (url, init) => {
+      if (init.method !== method) return fetch(url, init);
+      failures++;
+      return fail(init.signal as AbortSignal);
     };
-    await expect(run({ game: { parts }, fetchImpl })).rejects.toThrow('download_failed');
-    expect(calls).toBe(3);
+    const platform = testPlatform({ clock: fastClock(2000) });
+    await expect(run({ game: { parts }, fetchImpl, platform })).rejects.toThrow('download_failed');
+    expect(failures).toBe(calls);
   });
 
   it('ends with "cancelled" during a transfer and keeps the bytes received', async () => {
@@ -416,12 +447,15 @@ describe('downloadPack over the file host', () => {
     expect(readFileSync(`${cached(1)}.part`).equals(earlier)).toBe(true);
   });
 
-  it('fails at once with the code of a failed write', async () => {
-    const platform = testPlatform({
-      clock,
-      faults: [{ op: 'write', code: 'ENOSPC', at: 1, path: '.part' }],
-    });
-    await expect(run({ platform })).rejects.toMatchObject({ code: 'ENOSPC' });
-    expect(requests(host, 'GET')).toHaveLength(1);
+  it.each([
+    ['creating the cache folder', { op: 'mkdir', code: 'EACCES', at: 1, path: 'dl-cache' }, 0],
+    ['opening the .part file', { op: 'open', code: 'EACCES', at: 1, path: '.part' }, 1],
+    ['writing', { op: 'write', code: 'ENOSPC', at: 1, path: '.part' }, 1],
+    ['flushing', { op: 'sync', code: 'EIO', at: 1, path: '.part' }, 1],
+    ['renaming', { op: 'rename', code: 'EPERM', at: 1, path: '.part' }, 1],
+  ] as const)('fails at once with the code of a failure in %s', async (_w, fault, gets) => {
+    const platform = testPlatform({ clock, faults: [fault] });
+    await expect(run({ platform })).rejects.toMatchObject({ code: fault.code });
+    expect(requests(host, 'GET')).toHaveLength(gets);
   });
 });

@@ -1,12 +1,12 @@
 import type { FileHandle } from 'node:fs/promises';
 import { engineError } from './errors';
-import { fileSize } from './files';
+import { fileSize, flushFile, writeAll } from './files';
 import { hostPlatform, type Platform } from './platform';
 
 /** At most this many parts are probed when the caller does not give the count. */
-export const PROBE_LIMIT = 499;
+const PROBE_LIMIT = 499;
 /** A HEAD, and a GET without a received chunk, are given up after this long. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 const HEAD_PASSES = 3;
 /** A part fails after this many failed attempts in a row without growth (counted from 0). */
 const LAST_FAILURE = 20;
@@ -15,7 +15,7 @@ const SWITCH_EVERY = 3;
 /** Chunks of the body are gathered into writes of this size. */
 const WRITE_BATCH = 1024 * 1024;
 /** Written bytes are flushed to disk at least this often while a part downloads. */
-const SYNC_EVERY = 32 * 1024 * 1024;
+const SYNC_EVERY = 16 * 1024 * 1024;
 
 /** Sizes must be the bytes on the wire, so no content coding is accepted. */
 const IDENTITY = { 'accept-encoding': 'identity' };
@@ -53,7 +53,7 @@ export function isPackResp(r: Pick<Response, 'status' | 'headers'>): boolean {
 }
 
 /** Overload and rate limits pass; they are retried like a dropped connection. */
-export function isPassingFault(status: number): boolean {
+function isPassingFault(status: number): boolean {
   return status === 429 || (status >= 500 && status <= 599);
 }
 
@@ -227,19 +227,7 @@ interface Job {
 
 interface Attempt {
   ok: boolean;
-  /** The answer's bytes do not continue the `.part` file: begin it again from nothing. */
-  restart?: boolean;
   received: number;
-}
-
-/** Writes all of `bytes`; a write may take fewer bytes than it was given. */
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
-  for (let at = 0; at < bytes.length; ) {
-    const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
-    if (bytesWritten <= 0)
-      throw Object.assign(new Error('EIO: write wrote nothing'), { code: 'EIO' });
-    at += bytesWritten;
-  }
 }
 
 /**
@@ -340,8 +328,10 @@ async function attempt(
       return { ok: false, received };
     }
     if (res.status === 206 && rangeStart(res) !== have) {
+      // These bytes would not continue the file, so the part starts again from nothing.
       discard(res);
-      return { ok: false, restart: true, received };
+      if (have > 0) await platform.fs.truncate(partFile, 0);
+      return { ok: false, received: 0 };
     }
     if (res.status === 200) received = 0;
 
@@ -383,6 +373,15 @@ async function attempt(
   }
 }
 
+/**
+ * The bytes of a `.part` file to build on: none when it is missing or larger than the part (then
+ * it is written again from its start).
+ */
+async function heldBytes(partFile: string, remote: number, platform: Platform): Promise<number> {
+  const size = await fileSize(partFile, platform);
+  return size > remote ? 0 : Math.max(0, size);
+}
+
 /** Fetches one part into `partFile` until it holds the remote size; answers its byte count. */
 async function transfer(
   job: Job,
@@ -399,7 +398,7 @@ async function transfer(
     const result = await attempt(job, url, partFile, have, remote, doneBefore);
     if (result.ok) return result.received;
     if (job.signal?.aborted) throw cancelled();
-    have = result.restart ? 0 : Math.max(0, await fileSize(partFile, job.platform));
+    have = await heldBytes(partFile, remote, job.platform);
     if (have > start) failures = 0;
     else if (urls.length > 1 && failures % SWITCH_EVERY === SWITCH_EVERY - 1)
       job.current = (job.current + 1) % urls.length;
@@ -407,11 +406,6 @@ async function transfer(
     await pause(Math.min(15, failures + 1) * 1000, job.signal, job.platform);
     failures++;
   }
-}
-
-/** Makes sure a `.part` left complete by an earlier run is on the disk before it is renamed. */
-async function syncFile(file: string, platform: Platform): Promise<void> {
-  await closeFile(await platform.fs.open(file, 'r+'), true);
 }
 
 /**
@@ -464,11 +458,11 @@ export async function downloadPack(
       continue;
     }
     const partFile = `${final}.part`;
-    let have = await fileSize(partFile, platform);
-    if (have < 0 || have > remote) have = 0;
+    const have = await heldBytes(partFile, remote, platform);
     let bytes: number;
     if (remote > 0 && have === remote) {
-      await syncFile(partFile, platform);
+      // Left complete by an earlier run, perhaps without reaching the disk.
+      await flushFile(partFile, platform);
       bytes = have;
       job.report(doneBefore + bytes, job.total || doneBefore + bytes);
     } else {

@@ -59,7 +59,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The state if it is one this code wrote; anything else counts as no state. */
-export function validState(parsed: unknown): ExtractState | null {
+function validState(parsed: unknown): ExtractState | null {
   if (!isRecord(parsed) || parsed.v !== 1) return null;
   const { name, iv, hlen, parts, files, done, lastBad } = parsed;
   if (typeof name !== 'string' || typeof iv !== 'string' || !/^[0-9a-fA-F]{32}$/.test(iv)) {
@@ -96,7 +96,7 @@ export function writeExtractState(
 }
 
 /** Where an absolute pack offset falls; a byte on a part boundary belongs to the later part. */
-export function locate(parts: readonly number[], offset: number): { part: number; at: number } {
+function locate(parts: readonly number[], offset: number): { part: number; at: number } {
   let part = 0;
   let at = offset;
   while (part < parts.length && at >= (parts[part] as number)) {

@@ -27,6 +27,7 @@ import {
   extractPack,
   extractResume,
   readExtractState,
+  renameWait,
   unsafeDest,
 } from './extract';
 import type { Clock } from './platform';
@@ -167,6 +168,36 @@ describe('extractPack, fresh', () => {
     await whole(built, dest);
     expect(tree(dest)).toEqual(expected(built));
     expect(remainingParts(built)).toEqual([]);
+  });
+
+  it.each<[string, Partial<GameSpec>, string]>([
+    ['a wrong key', {}, 'cd'.repeat(32)],
+    ['a header that is not JSON', { broken: { headerText: `{${'x'.repeat(3000)}` } }, ''],
+  ])('fails on %s with no state written and no part deleted', async (_, extra, key) => {
+    // Parts smaller than the header, so reading it finishes some of them.
+    const built = game({ partSize: 512, ...extra });
+    const dest = path.join(root, 'game');
+    const sf = stateOf(built);
+    const opts = { dropParts: true, stateFile: sf, cleanDest: true };
+    const err = await extractPack(built.parts, key || built.key, dest, undefined, opts).catch(
+      (e) => e,
+    );
+    expect(['wrong_key', 'pack_broken']).toContain(err.message);
+    expect(existsSync(sf)).toBe(false);
+    expect(remainingParts(built)).toEqual(built.parts);
+  });
+
+  it('unpacks a file listed twice as its last copy', async () => {
+    const files = [
+      { path: 'dup/one.bin', size: 3000 },
+      { path: 'dup/one.bin', content: 'the second copy' },
+      { path: 'dup/two.bin', size: 0 },
+    ];
+    const built = buildGame({ dir: path.join(root, 'parts'), seed: 'dup', files });
+    const dest = path.join(root, 'game');
+    await whole(built, dest);
+    expect(readFileSync(path.join(dest, 'dup/one.bin'), 'utf8')).toBe('the second copy');
+    expect(readdirSync(path.join(dest, 'dup')).sort()).toEqual(['one.bin', 'two.bin']);
   });
 
   it.each([
@@ -419,18 +450,30 @@ describe('extractPack, damaged data', () => {
 });
 
 describe('extractPack, the disk', () => {
-  it('puts a file in place after a held rename, pausing 1, 2 and 3 times the wait', async () => {
+  it.each([
+    ['EBUSY', 3, [50, 100, 150]],
+    ['EPERM', 4, [50, 100, 150, 200]],
+  ] as const)('puts a file in place after %s on %i renames, pausing', async (code, times, want) => {
     const built = game();
     const pauses: number[] = [];
     const rel = built.entries[7]?.path ?? '';
     const platform = testPlatform({
-      faults: [{ op: 'rename', code: 'EBUSY', at: 1, times: 3, path: `${rel}.tmp` }],
+      faults: [{ op: 'rename', code, at: 1, times, path: `${rel}.tmp` }],
       clock: recordingClock(pauses),
     });
     const dest = path.join(root, 'game');
     await whole(built, dest, { platform });
-    expect(pauses).toEqual([50, 100, 150]);
+    expect(pauses).toEqual(want);
     expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it.each([
+    [{}, 1000],
+    [{ VZM_RENAME_WAIT_MS: '0' }, 1000],
+    [{ VZM_RENAME_WAIT_MS: 'soon' }, 1000],
+    [{ VZM_RENAME_WAIT_MS: '250' }, 250],
+  ])('takes the pause unit from %o', (env, want) => {
+    expect(renameWait(env)).toBe(want);
   });
 
   it('gives av_blocked with the path after five held tries, keeping the state', async () => {
@@ -500,6 +543,9 @@ describe('extractPack, the disk', () => {
       if (from === `${sf}.tmp`) {
         saves++;
         const synced = new Set(platform.fs.calls.filter((c) => c.startsWith('sync ')));
+        // The state itself reaches the disk before it replaces the old one.
+        const stateSyncs = platform.fs.calls.filter((c) => c === `sync ${from}`).length;
+        if (stateSyncs !== saves) unsynced.push(`state save ${saves}`);
         const state = JSON.parse(readFileSync(from as string, 'utf8'));
         for (const e of built.entries.slice(0, state.done)) {
           if (!synced.has(`sync ${path.join(dest, e.path)}`)) unsynced.push(e.path);

@@ -1,13 +1,13 @@
-import { createHash } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
+import { relKey } from './dub';
 import { engineError } from './errors';
-import { type Deciphered, decipherHere, decipherThreads } from './extract-decipher';
 import {
+  ctrAt,
   type ExtractState,
   entryOffset,
   extractResume,
-  locate,
   overlappingParts,
   type ResumePoint,
   type StateEntry,
@@ -41,13 +41,11 @@ export interface ExtractOptions {
 }
 
 /** The state is saved once this much time or this many bytes of entries went by. */
-export const SAVE_EVERY_MS = 3_000;
-export const SAVE_EVERY_BYTES = 268_435_456;
+const SAVE_EVERY_MS = 3_000;
+const SAVE_EVERY_BYTES = 268_435_456;
 /** Tries to put a file in place; the pauses between them grow by `renameWait()` each time. */
-export const PUT_TRIES = 5;
+const PUT_TRIES = 5;
 const RENAME_WAIT_MS = 1_000;
-/** Below this many bytes to read, starting deciphering threads costs more than it saves. */
-const THREADS_FROM_BYTES = 64 * 1024 * 1024;
 /** Entries still being written and put in place while the next one is unpacked. */
 const PLACING_AHEAD = 4;
 /** Files put in place are flushed to disk this many at a time before a state save. */
@@ -87,7 +85,7 @@ export function unsafeDest(dest: string, platform: Platform = hostPlatform): boo
 }
 
 /** The pack's name: part 1's file name without its part number. */
-export function packName(firstPart: string, platform: Platform = hostPlatform): string {
+function packName(firstPart: string, platform: Platform = hostPlatform): string {
   return platform.path.basename(firstPart).replace(/\.\d{3}$/, '');
 }
 
@@ -109,6 +107,8 @@ interface Placing {
   index: number;
   size: number;
   target: string;
+  /** `target` as the file system compares names. */
+  nameKey: string;
   put: Promise<void>;
 }
 
@@ -119,8 +119,8 @@ interface Run {
   dest: string;
   stateFile: string | undefined;
   state: ExtractState | null;
+  /** The part stream being read, closed on every way out. */
   raw: Readable | null;
-  body: Deciphered | null;
   /** Destinations put in place since the last state save, not yet known to be on disk. */
   unflushed: string[];
   /** The state save in progress, if any; it never rejects. */
@@ -138,6 +138,9 @@ function dropPart(run: Run, file: string): void {
   run.dropped.add(file);
   run.drops.push(quietly(run.platform.fs.unlink(file)));
 }
+
+const dropper = (run: Run, opts: ExtractOptions) =>
+  opts.dropParts ? (file: string) => dropPart(run, file) : undefined;
 
 async function flushFile(file: string, platform: Platform): Promise<void> {
   const handle = await platform.fs.open(file, 'r+');
@@ -194,46 +197,29 @@ async function saveStateNow(run: Run): Promise<void> {
   await run.saving;
 }
 
-/** Parts and decipher from pack byte 24 + `enc` on, which lies at `at` in part `part`. */
-function openBody(
-  run: Run,
-  where: { part: number; at: number; enc: number },
-  key: Buffer,
-  iv: Buffer,
-  sizes: readonly number[],
-  opts: ExtractOptions,
-): Reader {
-  const raw = concatStream(
-    run.files.slice(where.part),
-    opts.dropParts ? (file) => dropPart(run, file) : undefined,
-    where.at,
-  );
-  run.raw = raw;
-  const left = sizes.slice(where.part).reduce((sum, size) => sum + size, 0) - where.at;
-  const decipher = left >= THREADS_FROM_BYTES ? decipherThreads : decipherHere;
-  run.body = decipher(raw, key, iv, where.enc);
-  return new Reader(run.body.chunks);
-}
-
 async function closeBody(run: Run): Promise<void> {
   if (run.raw) await closeParts(run.raw);
-  await run.body?.close();
 }
 
-/** Reads the header, records the first state, and opens the body at the first file. */
-async function openFresh(
-  run: Run,
-  key: string,
-  keyBuf: Buffer,
-  name: string,
-  opts: ExtractOptions,
-) {
+/** Reads the header and records the first state; the reader is left at the first file. */
+async function openFresh(run: Run, key: string, name: string, opts: ExtractOptions) {
   const { fs } = run.platform;
   if (opts.cleanDest) await fs.rm(run.dest, { recursive: true, force: true });
   const sizes: number[] = [];
   for (const file of run.files) sizes.push((await fs.stat(file)).size);
-  const pack = await openPack(run.files, key);
-  await closeParts(pack.raw);
+  // Parts read while the header is parsed are deleted only once it proves the key right.
+  const early: string[] = [];
+  let partDone = (file: string): void => {
+    early.push(file);
+  };
+  const pack = await openPack(
+    run.files,
+    key,
+    opts.dropParts ? (file) => partDone(file) : undefined,
+  );
+  run.raw = pack.raw;
+  partDone = (file) => dropPart(run, file);
+  for (const file of early) dropPart(run, file);
   if (run.stateFile) {
     run.state = {
       v: 1,
@@ -249,23 +235,31 @@ async function openFresh(
     };
     await quietly(writeExtractState(run.stateFile, run.state, run.platform));
   }
-  const enc = 4 + pack.hlen;
-  const where = { ...locate(sizes, PACK_PREFIX + enc), enc };
-  // Parts that hold nothing but the header were read to their end already.
-  if (opts.dropParts) for (const file of run.files.slice(0, where.part)) dropPart(run, file);
-  return { header: pack.header, reader: openBody(run, where, keyBuf, pack.iv, sizes, opts) };
+  return pack;
 }
 
-/** Opens the parts at the resume point, with the decipher advanced to the entry's first byte. */
+/**
+ * Opens the parts at the resume point, deciphered so that the first byte out is the resume
+ * entry's first byte.
+ */
 async function openAt(run: Run, point: ResumePoint, key: Buffer, opts: ExtractOptions) {
-  const { state } = point;
-  for (let i = point.part; i < run.files.length; i++) {
+  const { state, part, at, enc } = point;
+  for (let i = part; i < run.files.length; i++) {
     if ((await fileSize(run.files[i] as string, run.platform)) !== state.parts[i]) {
       await quietly(run.platform.fs.unlink(run.stateFile as string));
       throw engineError('download_failed', { detail: 'parts changed', reset: true });
     }
   }
-  return openBody(run, point, key, Buffer.from(state.iv, 'hex'), state.parts, opts);
+  const raw = concatStream(run.files.slice(part), dropper(run, opts), at);
+  run.raw = raw;
+  const iv = Buffer.from(state.iv, 'hex');
+  const decipher = createDecipheriv('aes-256-ctr', key, ctrAt(iv, Math.floor(enc / 16)));
+  if (enc % 16) decipher.update(Buffer.alloc(enc % 16));
+  // A read error of a part ends this generator with it, so a pending read fails at once.
+  async function* body(): AsyncGenerator<Buffer> {
+    for await (const chunk of raw) yield decipher.update(chunk);
+  }
+  return new Reader(body());
 }
 
 async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
@@ -401,7 +395,6 @@ export async function extractPack(
     stateFile: opts.stateFile,
     state: point?.state ?? null,
     raw: null,
-    body: null,
     unflushed: [],
     saving: Promise.resolve(),
     stateSettled: false,
@@ -419,7 +412,7 @@ export async function extractPack(
     first = point.file;
     if (first < state.files.length) reader = await openAt(run, point, keyBuf, opts);
   } else {
-    ({ header, reader } = await openFresh(run, key, keyBuf, name, opts));
+    ({ header, reader } = await openFresh(run, key, name, opts));
     first = 0;
   }
 
@@ -471,8 +464,12 @@ export async function extractPack(
     }
     for (let i = first; i < entries.length; i++) {
       const entry = entries[i] as StateEntry;
-      const target = path.join(dest, safeRel(entry.path, platform));
+      const rel = safeRel(entry.path, platform);
+      const target = path.join(dest, rel);
       const working = `${target}.tmp`;
+      const nameKey = relKey(rel, platform);
+      // A later entry of the same file shares the working file: the earlier one goes first.
+      if (placing.some((p) => p.nameKey === nameKey)) await settleUpTo(0);
       const { digest, closed } = await unpackEntry(run, reader as Reader, entry, working, onChunk);
       if (entry.sha256 && digest !== entry.sha256) {
         await quietly(closed);
@@ -484,7 +481,7 @@ export async function extractPack(
         run.unplaced.delete(working);
       });
       put.catch(() => {});
-      placing.push({ index: i, size: entry.size, target, put });
+      placing.push({ index: i, size: entry.size, target, nameKey, put });
       await settleUpTo(PLACING_AHEAD);
     }
     await settleUpTo(0);
