@@ -14,7 +14,7 @@ import {
   writeExtractState,
 } from './extract-state';
 import { fileSize } from './files';
-import { openPack, PACK_PREFIX, type PackEntry, type PackHeader } from './pack';
+import { openPack, PACK_PREFIX, type PackEntry, type PackHeader, packKey } from './pack';
 import { closeParts, concatStream } from './parts';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
@@ -87,13 +87,6 @@ export function unsafeDest(dest: string, platform: Platform = hostPlatform): boo
 /** The pack's name: part 1's file name without its part number. */
 function packName(firstPart: string, platform: Platform = hostPlatform): string {
   return platform.path.basename(firstPart).replace(/\.\d{3}$/, '');
-}
-
-function keyBytes(keyHex: string): Buffer {
-  if (typeof keyHex !== 'string' || !/^[0-9a-fA-F]{64}$/.test(keyHex)) {
-    throw engineError('wrong_key');
-  }
-  return Buffer.from(keyHex, 'hex');
 }
 
 const quietly = (work: Promise<unknown>): Promise<void> =>
@@ -383,7 +376,7 @@ export async function extractPack(
   const platform = opts.platform ?? hostPlatform;
   const { fs, path } = platform;
   if (opts.cleanDest && unsafeDest(dest, platform)) throw engineError('unsafe_dest');
-  const keyBuf = keyBytes(key);
+  const keyBuf = packKey(key);
   const name = packName(files[0] ?? '', platform);
   let point = opts.stateFile ? await extractResume(opts.stateFile, dest, name, { platform }) : null;
   if (point && point.state.parts.length !== files.length) point = null;

@@ -55,7 +55,8 @@ function checkedHeader(parsed: unknown): PackHeader {
   return { ...parsed, files: files as PackEntry[] };
 }
 
-function packKey(keyHex: string): Buffer {
+/** The 32 key bytes of a pack's hex key, or "wrong_key" when it is not 64 hex digits. */
+export function packKey(keyHex: string): Buffer {
   if (typeof keyHex !== 'string' || !/^[0-9a-fA-F]{64}$/.test(keyHex)) {
     throw engineError('wrong_key');
   }
