@@ -42,7 +42,7 @@ export {
   verifyPack,
 } from './pack';
 export { closeParts, concatStream, PART_CHUNK } from './parts';
-export { safeRel } from './paths';
+export { safeRel, safeSegment } from './paths';
 export {
   type Clock,
   DEFAULT_EXEC_TIMEOUT_MS,
@@ -67,4 +67,5 @@ export {
   type SaveInfo,
   savesInfo,
 } from './saves';
-export { deviceId, freeSpace, isRunning, partialBytes } from './system';
+export { pathKey } from './steam';
+export { deviceId, freeSpace, isPartName, isRunning, partialBytes } from './system';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeRel } from './paths';
+import { safeRel, safeSegment } from './paths';
 import { pathPlatform } from './platform';
 
 const windows = pathPlatform(true);
@@ -44,5 +44,33 @@ describe('safeRel', () => {
 
   it('keeps a backslash as part of a name on POSIX', () => {
     expect(safeRel('a\\b', posix)).toBe('a\\b');
+  });
+});
+
+describe('safeSegment', () => {
+  it.each(['sahro', 'tungi-shahar', '2.1', 'v_3'])('keeps %s', (value) => {
+    expect(safeSegment(value)).toBe(value);
+  });
+
+  it('takes a number as its text', () => {
+    expect(safeSegment(5)).toBe('5');
+  });
+
+  it.each([
+    '',
+    '.',
+    '..',
+    '../x',
+    'a/b',
+    'a\\b',
+    'C:',
+    'x\u0000',
+    'x\n',
+    undefined,
+    null,
+    {},
+    Number.NaN,
+  ])('refuses %j with "bad_id"', (value) => {
+    expect(() => safeSegment(value)).toThrow('bad_id');
   });
 });

@@ -25,3 +25,18 @@ export function safeRel(p: string, platform: Platform = hostPlatform): string {
   if (kept.length === 0) throw engineError('pack_bad_path');
   return kept.join(sep);
 }
+
+/**
+ * A game id or version as one folder name, or "bad_id". These come from the window and the
+ * server, and name folders that are deleted: one segment that is not empty, not "." or "..",
+ * and holds no "/", "\", ":" or control character.
+ */
+export function safeSegment(value: unknown): string {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || text === '' || text === '.' || text === '..') {
+    throw engineError('bad_id');
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[/\\:\u0000-\u001f\u007f]/.test(text)) throw engineError('bad_id');
+  return text;
+}

@@ -32,6 +32,13 @@ export interface ExecResult {
 export interface ExecOptions {
   /** Milliseconds before the command is killed; every read command has one. */
   timeoutMs?: number;
+  /**
+   * Variables added to the child's environment. Paths reach a script this way, never inside
+   * its command text.
+   */
+  env?: Record<string, string>;
+  /** The most output bytes kept; more fails the command. */
+  maxBytes?: number;
 }
 
 export interface Clock {
@@ -79,7 +86,8 @@ function hostExec(
         {
           windowsHide: true,
           timeout: options.timeoutMs ?? DEFAULT_EXEC_TIMEOUT_MS,
-          maxBuffer: 16 * 1024 * 1024,
+          maxBuffer: options.maxBytes ?? 16 * 1024 * 1024,
+          env: options.env ? { ...process.env, ...options.env } : undefined,
           encoding: 'utf8',
         },
         (err, stdout) => resolve({ ok: !err, stdout: stdout ?? '' }),

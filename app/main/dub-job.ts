@@ -1,0 +1,254 @@
+import type { Answer, Game } from '../bridge';
+import {
+  activatePack,
+  applyAddon,
+  BACKUP_DIR,
+  checkBase,
+  downloadPack,
+  engineError,
+  fileSha,
+  freeSpace,
+  isRunning,
+  MANIFEST_FILE,
+  partialBytes,
+  verifyPack,
+} from '../core';
+import {
+  canWrite,
+  fields,
+  installEvent,
+  type JobContext,
+  keyRequest,
+  mirrorsOf,
+  progressOf,
+  removeIfEmpty,
+  removeQuietly,
+  subfolders,
+} from './context';
+import { errMsg } from './handlers';
+import {
+  addonDir,
+  dubCache,
+  gameId,
+  installOf,
+  type JobReady,
+  procName,
+  sameFolder,
+  sizeOf,
+  versionText,
+} from './places';
+import type { JobProgress } from './progress';
+import { patchShortfall } from './space';
+
+export const TOC_FILE = ['asset_archive', 'toc'] as const;
+
+/** The version a job stores its download under: the patch's own, else the key's, else the game's. */
+export function deliveredVersion(game: Game, key: { version?: unknown }): string {
+  if (game.patch === true) return versionText(game.version);
+  return versionText(key.version ?? game.version);
+}
+
+/** Checks a dub-only patch makes before it downloads anything; null when it may go on. */
+async function patchChecks(
+  game: Game,
+  folder: string,
+  cacheDir: string,
+  ctx: JobContext,
+): Promise<Answer | null> {
+  const { platform } = ctx;
+  const install = installOf(game);
+  if (await isRunning(procName(install, platform), platform)) {
+    return { ok: false, error: 'close_game_first' };
+  }
+  if (!(await checkBase(folder, install.base, platform))) {
+    return { ok: false, error: 'wrong_game_version' };
+  }
+  if (!(await canWrite(folder, '.vzm_write_test', platform)))
+    return { ok: false, error: 'no_write' };
+  const root = (p: string) => platform.path.parse(platform.path.resolve(p)).root.toLowerCase();
+  const short = patchShortfall({
+    size: sizeOf(game.size),
+    cached: await partialBytes(cacheDir, platform),
+    raw: sizeOf(install.raw) || sizeOf(game.size),
+    cacheFree: await freeSpace(cacheDir, platform),
+    gameFree: await freeSpace(folder, platform),
+    sameDrive: root(cacheDir) === root(folder),
+  });
+  return short ? { ok: false, error: 'no_space', ...short } : null;
+}
+
+/**
+ * The dub job: downloads the dub (or the dub-only patch), verifies it, records the ready copy
+ * and installs the dub permanently. An aborted job throws, so the install call answers "paused"
+ * or "dropped".
+ */
+export async function installPackJob(
+  game: Game,
+  folder: string,
+  ac: AbortController,
+  ctx: JobContext,
+  progress: JobProgress = progressOf(ctx, gameId(game)),
+): Promise<Answer> {
+  const { platform, store } = ctx;
+  const { path } = platform;
+  const id = gameId(game);
+  try {
+    const key = await keyRequest(ctx, id);
+    if (!key.ok) return key;
+    const version = deliveredVersion(game, key);
+    const cache = dubCache(ctx.userData, id, platform);
+    const versionDir = path.join(cache, version);
+    if (game.patch === true) {
+      const refused = await patchChecks(game, folder, versionDir, ctx);
+      if (refused) return refused;
+    }
+
+    progress.start('download', 0, sizeOf(game.size) || 1);
+    const files = await downloadPack(
+      { pack_url: String(game.pack_url ?? ''), parts: game.parts, size: game.size },
+      versionDir,
+      progress.download(),
+      ac.signal,
+      ctx.fetchImpl,
+      mirrorsOf(ctx),
+      { platform },
+    );
+
+    progress.start('verify', 0, 1);
+    try {
+      await verifyPack(files, String(key.key ?? ''), (d, t) => progress.report('verify', d, t));
+    } catch (err) {
+      await removeQuietly(versionDir, platform);
+      throw err;
+    }
+
+    const listed = String(game.version ?? '');
+    store.state.folders[id] = folder;
+    const copy: JobReady = { version, files, listed };
+    store.state.ready[id] = copy;
+    store.save();
+    for (const name of await subfolders(cache, platform)) {
+      if (name !== version) await removeQuietly(path.join(cache, name), platform);
+    }
+
+    progress.start('install', 0, 1);
+    await activatePack({
+      files,
+      key: String(key.key ?? ''),
+      folder,
+      gameId: id,
+      onProgress: (d, t) => progress.report('install', d, t),
+      platform,
+    });
+
+    if (game.patch === true) {
+      const manifest = path.join(folder, BACKUP_DIR, MANIFEST_FILE);
+      const ready: JobReady = { version, files: [manifest], patch: true, listed };
+      store.state.ready[id] = ready;
+      store.save();
+      await removeQuietly(cache, platform);
+    }
+    installEvent(ctx, 'installed', id, version);
+    return { ok: true, version };
+  } catch (err) {
+    if (ac.signal.aborted) throw err;
+    return { ok: false, error: errMsg(err) };
+  }
+}
+
+/**
+ * The add-on folder the state knows for the game: the unpack folder of a ready whole game, or
+ * the folder a dub-only patch went into. The window's record names it, but only a folder the
+ * jobs wrote is written into.
+ */
+function knownAddonFolder(ctx: JobContext, id: string, folder: string): boolean {
+  const known = ctx.store.state.folders[id];
+  return typeof known === 'string' && known !== '' && sameFolder(known, folder, ctx.platform);
+}
+
+/** The `addon` call: a small update over a ready whole game or an installed patch. */
+export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
+  const { platform } = ctx;
+  const game = fields(arg).game as Game | undefined;
+  let id: string;
+  try {
+    id = gameId(game);
+  } catch (err) {
+    return { ok: false, error: errMsg(err) };
+  }
+  const record = fields((game as Game).addon);
+  const folder = record.folder;
+  if (
+    typeof folder !== 'string' ||
+    !folder ||
+    !platform.path.isAbsolute(folder) ||
+    !record.pack_url ||
+    record.version === undefined ||
+    record.version === null ||
+    record.version === '' ||
+    !knownAddonFolder(ctx, id, folder)
+  ) {
+    return { ok: false, error: 'not_downloaded' };
+  }
+  if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
+  const job = ctx.jobs.add(id, { addon: true });
+  const progress = progressOf(ctx, id);
+  const downloads = addonDir(ctx.userData, id, record.version, platform);
+  const install = installOf(game as Game);
+  const notRunning = async () => {
+    if (await isRunning(procName(install, platform), platform)) {
+      throw engineError('close_game_first');
+    }
+  };
+  try {
+    await notRunning();
+    let toc = '';
+    try {
+      toc = await fileSha(platform.path.join(folder, ...TOC_FILE), undefined, platform);
+    } catch {
+      // Unreadable: no build matches.
+    }
+    const from = Array.isArray(record.from) ? record.from : [];
+    if (!toc || (toc !== record.toc && !from.includes(toc))) {
+      return { ok: false, error: 'wrong_game_version' };
+    }
+    const key = await keyRequest(ctx, id);
+    if (!key.ok) return key;
+
+    progress.start('download', 0, sizeOf(record.size) || 1);
+    const files = await downloadPack(
+      {
+        pack_url: String(record.pack_url),
+        parts: record.parts as number | undefined,
+        size: record.size as number | undefined,
+      },
+      downloads,
+      progress.download(),
+      job.ac.signal,
+      ctx.fetchImpl,
+      mirrorsOf(ctx),
+      { platform },
+    );
+    if (job.ac.signal.aborted) throw engineError('paused');
+    progress.start('install', 0, 1);
+    await applyAddon({
+      files,
+      key: String(key.key ?? ''),
+      folder,
+      gameId: id,
+      beforeApply: notRunning,
+      onProgress: (d, t) => progress.report('install', d, t),
+      platform,
+    });
+    const version = String(record.version);
+    installEvent(ctx, 'installed', id, version);
+    return { ok: true, version };
+  } catch (err) {
+    return { ok: false, error: job.ac.signal.aborted ? 'paused' : errMsg(err) };
+  } finally {
+    await removeQuietly(downloads, platform);
+    await removeIfEmpty(dubCache(ctx.userData, id, platform), platform);
+    ctx.jobs.remove(id);
+    progress.end();
+  }
+}

@@ -1,0 +1,201 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  buildGame,
+  type FileHost,
+  removeDir,
+  type StubJobContext,
+  startFileHost,
+  stubJobContext,
+  tempDir,
+  writeTree,
+} from '../../testkit';
+import type { Game } from '../bridge';
+import { engineError, hostPlatform, pathPlatform, type ResumePoint } from '../core';
+import { sameFolder } from './places';
+import { discardAfter, installSetup, logInfo } from './setup-job';
+
+describe('discardAfter', () => {
+  it.each([
+    ['a reset', { code: 'part_broken', reset: true, stateKept: false }, true],
+    ['a wrong key', { code: 'wrong_key', reset: false, stateKept: true }, true],
+    [
+      'a pack that could not be opened',
+      { code: 'pack_broken', reset: false, stateKept: false },
+      true,
+    ],
+    ['data that ended early', { code: 'pack_broken', reset: false, stateKept: true }, false],
+    ['a broken part', { code: 'part_broken', reset: false, stateKept: true }, false],
+    ['a full disk', { code: 'ENOSPC', reset: false, stateKept: true }, false],
+  ])('%s', (_name, failure, discard) => {
+    expect(discardAfter(failure)).toBe(discard);
+  });
+});
+
+describe('logInfo', () => {
+  const point = { file: 12 } as ResumePoint;
+  it.each([
+    [
+      '7',
+      engineError('part_broken', { detail: 'sha data/a.bin' }),
+      point,
+      '7 | part_broken | sha data/a.bin | resume@12',
+    ],
+    ['7', Object.assign(new Error('no space'), { code: 'ENOSPC' }), null, '7 | ENOSPC | fresh'],
+    ['', engineError('pack_broken'), null, 'pack_broken | fresh'],
+  ])('%s %o', (version, err, at, info) => {
+    expect(logInfo(version, err, at)).toBe(info);
+  });
+
+  it('cuts the line to 400 characters', () => {
+    expect(logInfo('1', engineError('x', { detail: 'd'.repeat(500) }), null)).toHaveLength(400);
+  });
+});
+
+describe('sameFolder', () => {
+  const win = pathPlatform(true);
+  const nix = pathPlatform(false);
+  it.each([
+    ['D:\\Games', 'd:\\games', win, true],
+    ['D:\\Games\\', 'D:\\Games\\x\\..', win, true],
+    ['D:\\Games', 'E:\\Games', win, false],
+    ['/home/p/Games', '/home/p/games', nix, false],
+    ['/home/p/Games/', '/home/p/x/../Games', nix, true],
+  ])('%s and %s', (a, b, platform, same) => {
+    expect(sameFolder(a, b, platform)).toBe(same);
+  });
+});
+
+describe('the installer job on disk', () => {
+  let dir: string;
+  let host: FileHost;
+  let ctx: StubJobContext;
+  const hostDir = () => path.join(dir, 'host');
+
+  beforeAll(async () => {
+    dir = tempDir('setup-job');
+    host = await startFileHost(path.join(dir, 'host'));
+  });
+  afterAll(async () => {
+    await host.close();
+    removeDir(dir);
+  });
+  let user: string;
+  beforeEach(() => {
+    user = tempDir('setup-user');
+    ctx = stubJobContext({ userData: user });
+  });
+  afterEach(() => removeDir(user));
+
+  const gameOf = (built: ReturnType<typeof buildGame>, id: string): Game => ({
+    id,
+    version: '1',
+    size: built.size,
+    parts: built.parts.length,
+    pack_url: `${host.url}/${id}/${id}.vozmpak`,
+    install: { full: true, exe: 'install.exe' },
+  });
+  const withKey = (id: string, key: string) => {
+    ctx = stubJobContext({ userData: user, answers: { [`/api/key/${id}`]: { ok: true, key } } });
+  };
+
+  it('keeps a pack whose data ends early for a resume, and starts afresh after a wrong key', async () => {
+    const built = buildGame({
+      dir: path.join(hostDir(), 'short'),
+      name: 'short.vozmpak',
+      seed: 'short',
+      tree: { count: 10, minSize: 2048, maxSize: 4096 },
+      partSize: 16 * 1024,
+      broken: { cutEnd: 3000 },
+    });
+    const game = gameOf(built, 'short');
+    const base = path.join(user, 'base');
+    const partDir = path.join(base, '.cache', 'short', '1');
+    withKey('short', built.key);
+    expect(await installSetup(game, base, new AbortController(), ctx)).toEqual({
+      ok: false,
+      error: 'pack_broken',
+    });
+    expect(existsSync(path.join(partDir, 'extract.json'))).toBe(true);
+    expect(readdirSync(path.join(base, 'short')).length).toBeGreaterThan(0);
+
+    // A key that does not open the pack on a fresh start leaves nothing behind.
+    const other = path.join(user, 'other');
+    withKey('short', 'ab'.repeat(32));
+    const answer = await installSetup(game, other, new AbortController(), ctx);
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^(wrong_key|pack_broken)$/),
+    });
+    expect(existsSync(path.join(other, '.cache', 'short', '1'))).toBe(false);
+    expect(existsSync(path.join(other, 'short'))).toBe(false);
+    // The first base was given up by the move, after its checks passed.
+    expect(existsSync(partDir)).toBe(false);
+    expect(existsSync(path.join(base, 'short'))).toBe(false);
+  });
+
+  it('gives up an old base only once the new one is writable and has room', async () => {
+    const built = buildGame({
+      dir: path.join(hostDir(), 'mv'),
+      name: 'mv.vozmpak',
+      seed: 'mv',
+      tree: { count: 4, minSize: 1024, maxSize: 2048 },
+    });
+    const game = gameOf(built, 'mv');
+    const old = path.join(user, 'old');
+    const oldFiles = { '.cache/mv/1/mv.vozmpak.001.part': 'half', 'mv/install.exe': 'old copy' };
+    writeTree(old, oldFiles);
+    const fresh = () => {
+      withKey('mv', built.key);
+      ctx.store.state.setupBase = { mv: old };
+    };
+
+    fresh();
+    writeTree(user, { blocked: 'a file where the base should be' });
+    expect(
+      await installSetup(game, path.join(user, 'blocked'), new AbortController(), ctx),
+    ).toEqual({ ok: false, error: 'no_write' });
+    expect(existsSync(path.join(old, 'mv', 'install.exe'))).toBe(true);
+
+    fresh();
+    ctx.platform = {
+      ...hostPlatform,
+      fs: { ...hostPlatform.fs, statfs: (async () => ({ bavail: 10, bsize: 1 })) as never },
+    };
+    const short = await installSetup(game, path.join(user, 'new'), new AbortController(), ctx);
+    expect(short).toMatchObject({ ok: false, error: 'no_space', free: 10 });
+    expect(existsSync(path.join(old, '.cache', 'mv', '1', 'mv.vozmpak.001.part'))).toBe(true);
+    expect(ctx.store.state.setupBase).toEqual({ mv: old });
+
+    fresh();
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(installSetup(game, path.join(user, 'new'), aborted, ctx)).rejects.toThrow();
+    expect(existsSync(path.join(old, 'mv', 'install.exe'))).toBe(true);
+
+    fresh();
+    expect(await installSetup(game, path.join(user, 'new'), new AbortController(), ctx)).toEqual({
+      ok: true,
+      version: '1',
+      full: true,
+    });
+    expect(existsSync(path.join(old, '.cache', 'mv'))).toBe(false);
+    expect(existsSync(path.join(old, 'mv'))).toBe(false);
+    expect(existsSync(path.join(user, 'new', 'mv', 'install.exe'))).toBe(true);
+  });
+
+  it('refuses a program path that leaves the unpack folder before anything is fetched', async () => {
+    const game: Game = {
+      id: 'esc',
+      version: '1',
+      pack_url: `${host.url}/esc/esc.vozmpak`,
+      install: { full: true, exe: '../../evil.exe' },
+    };
+    expect(await installSetup(game, path.join(user, 'b'), new AbortController(), ctx)).toEqual({
+      ok: false,
+      error: 'bad_path',
+    });
+    expect(ctx.requests).toEqual([]);
+  });
+});
