@@ -1,0 +1,337 @@
+import type { Answer, EventName, Game } from '../bridge';
+import {
+  engineError,
+  isRunning,
+  type Platform,
+  packSaves,
+  restoreSaves,
+  safeSegment,
+  savesInfo,
+} from '../core';
+import type { ApiClient } from './api';
+import {
+  backupStamp,
+  backupsToDrop,
+  cloudVerdict,
+  type SaveRoots,
+  type SaveSettings,
+  saveFolders,
+  saveSettings,
+} from './cloud-paths';
+import type { CatalogCloud } from './context';
+import { errMsg, type Handlers } from './handlers';
+import type { Host } from './host/host';
+import { installOf, procName } from './places';
+import type { StateStore } from './state';
+
+export const BACKUPS_DIR = 'save-backups';
+export const BACKUPS_KEPT = 5;
+/** Pending uploads are retried from a catalog load at most this often per game. */
+export const AUTO_RETRY_MS = 300_000;
+
+/** An entry of the server's save list, newest first. */
+export interface CloudSave {
+  id: unknown;
+  at?: number;
+  mtime?: number;
+  size?: number;
+  files?: number;
+  here?: boolean;
+  device_name?: string;
+}
+
+export type CloudCalls = 'cloudStatus' | 'cloudUpload' | 'cloudRestore' | 'openSaveFolder';
+
+export interface Cloud extends CatalogCloud {
+  handlers: Pick<Handlers, CloudCalls>;
+  /** The automatic upload after a game closed or for a pending game; never fails. */
+  auto(game: Game): Promise<void>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const fail = (error: string): Answer => ({ ok: false, error });
+
+/** A game's saves: its id as a folder name, its settings and its expanded save folders. */
+interface SaveGame {
+  id: string;
+  game: Game;
+  settings: SaveSettings | null;
+  dirs: string[];
+}
+
+export function createCloud(options: {
+  store: StateStore;
+  client: ApiClient;
+  platform: Platform;
+  host: Pick<Host, 'openPath'>;
+  send(event: EventName, data: unknown): void;
+  userData: string;
+  roots: SaveRoots;
+  /** The play tracker holds the game and has seen it running. */
+  seenRunning(id: string): boolean;
+}): Cloud {
+  const { store, client, platform, host, send } = options;
+  const { state } = store;
+  const busy = new Set<string>();
+  const lastAuto = new Map<string, number>();
+  let on = true;
+
+  const persist = () => {
+    try {
+      store.save();
+    } catch {
+      // The record in memory is right; the file follows at the next save that succeeds.
+    }
+  };
+
+  const saveGame = (arg: unknown): SaveGame => {
+    const game = (isRecord(arg) ? arg : {}) as unknown as Game;
+    const id = safeSegment(game.id);
+    const settings = saveSettings(game);
+    const stored = Object.hasOwn(state.folders, id) ? state.folders[id] : undefined;
+    const folder =
+      typeof game.folder === 'string' && game.folder
+        ? game.folder
+        : typeof stored === 'string'
+          ? stored
+          : '';
+    const dirs = settings ? saveFolders(settings, options.roots, folder, platform) : [];
+    return { id, game, settings, dirs };
+  };
+
+  const saveList = async (id: string) => {
+    const answer = await client.api(`/api/save_list?game=${encodeURIComponent(id)}`);
+    const saves = answer.ok === true && Array.isArray(answer.saves) ? answer.saves : [];
+    return { answer, saves: saves.filter(isRecord) as unknown as CloudSave[] };
+  };
+
+  const status = async (arg: unknown): Promise<Answer> => {
+    const g = saveGame(arg);
+    if (!g.settings) return { ok: true, configured: false };
+    const local = await savesInfo(g.dirs, g.settings.skip, platform);
+    const { answer, saves } = await saveList(g.id);
+    const synced = state.cloud[g.id] ?? null;
+    const listFailed = answer.ok !== true;
+    return {
+      ok: true,
+      configured: true,
+      dirs: g.dirs,
+      local: { files: local.files.length, size: local.raw, mtime: local.mtime },
+      cloud: saves,
+      synced,
+      verdict: cloudVerdict({
+        local: { files: local.files.length, mtime: local.mtime },
+        last: saves[0],
+        synced,
+        listFailed,
+      }),
+      busy: busy.has(g.id),
+      error: listFailed ? String(answer.error ?? 'server') : '',
+    };
+  };
+
+  /** Runs `work` with the game marked busy, between its two `cloud` events. */
+  const exclusive = async (
+    id: string,
+    start: 'uploading' | 'restoring',
+    done: Record<string, unknown>,
+    work: () => Promise<Answer>,
+  ): Promise<Answer> => {
+    if (busy.has(id)) return fail('busy');
+    busy.add(id);
+    send('cloud', { id, state: start });
+    try {
+      return await work();
+    } catch (err) {
+      return fail(errMsg(err));
+    } finally {
+      busy.delete(id);
+      send('cloud', { id, state: 'done', ...done });
+    }
+  };
+
+  const upload = async (arg: unknown, quiet: boolean): Promise<Answer> => {
+    const g = saveGame(arg);
+    const settings = g.settings;
+    if (!settings) return fail('no_saves_cfg');
+    return exclusive(g.id, 'uploading', { quiet }, async () => {
+      const packed = await packSaves(g.dirs, settings.skip, platform);
+      if (!packed) return fail('no_local_saves');
+      const query = `game=${encodeURIComponent(g.id)}&mtime=${packed.mtime}&files=${packed.files}&raw=${packed.raw}`;
+      const answer = await client.apiRaw(`/api/save_put?${query}`, packed.buf);
+      const save = isRecord(answer.save) ? answer.save : null;
+      if (answer.ok !== true || !save) {
+        // Only the network improves by waiting; a full server or a too large archive does not.
+        if (answer.error === 'offline') state.cloudPending[g.id] = true;
+        else delete state.cloudPending[g.id];
+        persist();
+        return answer.ok === true ? fail('server') : answer;
+      }
+      state.cloud[g.id] = {
+        id: save.id as string | number,
+        at: typeof save.at === 'number' ? save.at : 0,
+        mtime: packed.mtime,
+        size: packed.buf.length,
+      };
+      delete state.cloudPending[g.id];
+      persist();
+      return { ok: true, save, files: packed.files };
+    });
+  };
+
+  /**
+   * A new backup folder for this moment. Later restores in the same second count on from the
+   * highest number there ("-02", "-03"), so a new backup always sorts after the older ones.
+   */
+  const claimBackup = async (id: string): Promise<string> => {
+    const root = platform.path.join(options.userData, BACKUPS_DIR, id);
+    await platform.fs.mkdir(root, { recursive: true });
+    const stamp = backupStamp(platform.clock.now());
+    const taken = (await platform.fs.readdir(root)).map((name) =>
+      name === stamp ? 1 : name.startsWith(`${stamp}-`) ? Number(name.slice(stamp.length + 1)) : 0,
+    );
+    for (let n = Math.max(0, ...taken.filter(Number.isInteger)) + 1; n < 100; n++) {
+      const name = n === 1 ? stamp : `${stamp}-${String(n).padStart(2, '0')}`;
+      try {
+        await platform.fs.mkdir(platform.path.join(root, name));
+        return platform.path.join(root, name);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+    throw engineError('backup_failed');
+  };
+
+  const pruneBackups = async (id: string) => {
+    const root = platform.path.join(options.userData, BACKUPS_DIR, id);
+    try {
+      for (const name of backupsToDrop(await platform.fs.readdir(root), BACKUPS_KEPT)) {
+        await platform.fs.rm(platform.path.join(root, name), { recursive: true, force: true });
+      }
+    } catch {
+      // Old backups stay until the next restore.
+    }
+  };
+
+  /** An empty backup folder of a restore that changed nothing is taken back. */
+  const dropIfEmpty = async (dir: string) => {
+    try {
+      if ((await platform.fs.readdir(dir)).length === 0)
+        await platform.fs.rm(dir, { recursive: true });
+    } catch {
+      // Left in place.
+    }
+  };
+
+  const runningNow = async (g: SaveGame) => {
+    if (options.seenRunning(g.id)) return true;
+    // Started from outside the launcher, or not tracked any more: the process test decides.
+    return isRunning(procName(installOf(g.game), platform), platform).catch(() => false);
+  };
+
+  const restore = async (arg: unknown): Promise<Answer> => {
+    const fields = isRecord(arg) ? arg : {};
+    const g = saveGame(fields.game);
+    const settings = g.settings;
+    if (!settings) return fail('no_saves_cfg');
+    if (await runningNow(g)) return fail('game_running');
+    return exclusive(g.id, 'restoring', {}, async () => {
+      const { answer, saves } = await saveList(g.id);
+      if (answer.ok !== true) return answer;
+      const wanted = fields.id;
+      const entry =
+        wanted === undefined || wanted === null ? saves[0] : saves.find((s) => s.id === wanted);
+      if (!entry) return fail('no_save');
+      const got = await client.apiRaw(`/api/save_get?id=${encodeURIComponent(String(entry.id))}`);
+      if (got.ok !== true) return got;
+      if (!got.buf) return fail('server');
+      // Checked once more: the game may have been started while the copy came down.
+      if (await runningNow(g)) return fail('game_running');
+      const backup = await claimBackup(g.id);
+      let files: number;
+      try {
+        ({ files } = await restoreSaves(got.buf, g.dirs, backup, settings.skip, platform));
+      } catch (err) {
+        await dropIfEmpty(backup);
+        throw err;
+      }
+      await pruneBackups(g.id);
+      const after = await savesInfo(g.dirs, settings.skip, platform);
+      state.cloud[g.id] = {
+        id: entry.id as string | number,
+        at: typeof entry.at === 'number' ? entry.at : 0,
+        mtime: after.mtime,
+        size: typeof entry.size === 'number' ? entry.size : got.buf.length,
+      };
+      delete state.cloudPending[g.id];
+      persist();
+      return { ok: true, files, backup };
+    });
+  };
+
+  const openSaveFolder = async (arg: unknown): Promise<boolean> => {
+    const g = saveGame(arg);
+    for (const dir of g.dirs) {
+      if (!dir) continue;
+      try {
+        if (!(await platform.fs.stat(dir)).isDirectory()) continue;
+      } catch {
+        continue;
+      }
+      return (await host.openPath(dir)) === '';
+    }
+    return false;
+  };
+
+  const auto = async (game: Game): Promise<void> => {
+    try {
+      if (!on || !saveSettings(game) || !store.getToken()) return;
+      const { verdict } = (await status(game)) as { verdict?: string };
+      const id = safeSegment(game.id);
+      if (verdict !== 'upload' && !(verdict === 'offline' && state.cloudPending[id])) return;
+      if ((await upload(game, true)).ok === true) send('cloud', { id, state: 'auto_ok' });
+    } catch {
+      // Automatic uploads fail quietly; an offline one stays pending.
+    }
+  };
+
+  const guarded =
+    <T>(work: (arg: unknown) => Promise<T>, failed: (err: unknown) => T) =>
+    async (arg: unknown): Promise<T> => {
+      try {
+        return await work(arg);
+      } catch (err) {
+        return failed(err);
+      }
+    };
+  const failure = (err: unknown) => fail(errMsg(err));
+
+  return {
+    setOn(next) {
+      on = next;
+    },
+    isOn: () => on,
+    afterCatalog(games) {
+      const now = platform.clock.now();
+      for (const id of Object.keys(state.cloudPending)) {
+        const game = games.find((g) => g.id === id);
+        if (game?.owned !== true || !on) {
+          delete state.cloudPending[id];
+          continue;
+        }
+        const last = lastAuto.get(id);
+        if (last !== undefined && now - last < AUTO_RETRY_MS) continue;
+        lastAuto.set(id, now);
+        void auto(game);
+      }
+    },
+    auto,
+    handlers: {
+      cloudStatus: guarded(status, failure),
+      cloudUpload: guarded((arg) => upload(arg, false), failure),
+      cloudRestore: guarded(restore, failure),
+      openSaveFolder: guarded(openSaveFolder, () => false),
+    },
+  };
+}
