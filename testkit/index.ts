@@ -9,6 +9,14 @@ export {
   startFileHost,
 } from './filehost';
 export { type BuiltGame, buildGame, type GameSpec, type GameTree, gameFiles } from './games';
+export { type StubJobContext, stubJobContext } from './job-context';
+export {
+  FIXTURE_PLAYERS,
+  JOB_GAMES,
+  type JobFixture,
+  type JobGameId,
+  startJobFixture,
+} from './job-fixture';
 export {
   type BuiltEntry,
   type BuiltPack,
@@ -29,6 +37,13 @@ export {
   type TestPlatformOptions,
   testPlatform,
 } from './platform';
+export {
+  INVENTORY_DESKTOP,
+  INVENTORY_LAPTOP,
+  INVENTORY_REMOTE,
+  RENDERER_DESCRIPTION,
+  SIGNATURES,
+} from './recorded';
 export {
   type BuiltSaveFile,
   type BuiltSaveFolders,
@@ -67,6 +82,39 @@ export {
   type TestUser,
   VOICE_ACTIONS,
 } from './server';
+export { type MailCodes, mountMailRoutes } from './server-auth';
+export {
+  type CloudShelf,
+  cloudShelf,
+  INSTALLER_PATTERN,
+  installerRoutes,
+  LAUNCHER_INSTALLER,
+  launcherInstaller,
+  type StoredSave,
+} from './server-cloud';
+export {
+  type InstallEventRecord,
+  type JobDesk,
+  jobDesk,
+  KEY_PREFIX,
+  type KeyEntry,
+} from './server-jobs';
+export {
+  type PresenceDesk,
+  type PulseRecord,
+  presenceDesk,
+  type QueuedDm,
+  type QueuedNote,
+} from './server-presence';
+export {
+  type BonusLogEntry,
+  PAY_PREFIX,
+  type PromoRule,
+  type ShopDesk,
+  type ShopOrder,
+  type ShopStore,
+  shopDesk,
+} from './server-shop';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
 export { treeHashes, writeTree } from './tree';
 export { registry, windowsMachine, windowsTree } from './windows';

@@ -6,6 +6,10 @@ import http, {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Game, Settings, User } from '../app/bridge';
+import { type CloudShelf, cloudShelf, installerRoutes } from './server-cloud';
+import { type JobDesk, jobDesk } from './server-jobs';
+import { type PresenceDesk, presenceDesk } from './server-presence';
+import { type ShopDesk, shopDesk } from './server-shop';
 
 /**
  * The product server for tests and the demo: a real HTTP server on 127.0.0.1 with an in-memory
@@ -102,6 +106,8 @@ export interface TestServerOptions {
   /** The catalog's games, given the server's base address (for pack addresses). */
   games?: (url: string) => Game[];
   settings?: Settings;
+  /** Serves the shop's paths (promo codes, orders, bonus, payment pages) instead of placeholders. */
+  shop?: boolean;
 }
 
 export interface TestServer {
@@ -124,6 +130,14 @@ export interface TestServer {
   ban(login: string): void;
   user(login: string): TestUser | undefined;
   clearRequests(): void;
+  /** `/api/pulse`: what it hands out and what it was sent. */
+  readonly presence: PresenceDesk;
+  /** Cloud saves: `/api/save_list`, `/api/save_put`, `/api/save_get`. */
+  readonly cloud: CloudShelf;
+  /** `/api/key/<id>` and `/api/event`: the packs' keys and the install events received. */
+  readonly jobs: JobDesk;
+  /** `/api/promo`, `/api/order`, `/api/bonus` and the payment pages of `pay_url`. */
+  readonly shop: ShopDesk;
 }
 
 export function rawReply(status: number, body: string | Buffer, type = 'text/plain'): RawReply {
@@ -312,7 +326,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     email: user.email,
     has_email: user.email !== '',
     created: user.created,
-    bonus: 0,
+    ...shop.userFields(user.id),
   });
 
   /** A new session on `device`; the user's sessions on other devices end (signed in elsewhere). */
@@ -387,7 +401,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     '/api/catalog': {
       handle: ({ user }) => ({
         ok: true,
-        games: games.map((g) => ({ ...g, owned: !!user?.owned.includes(g.id) })),
+        games: games.map((g) => ({
+          ...g,
+          owned: !!user?.owned.includes(g.id),
+          pending: !!user && shop.pending(user.id, g.id),
+        })),
         settings,
         user: user && publicUser(user),
       }),
@@ -400,6 +418,19 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     routes.set(`/api/voice/${action}`, { handle: () => ({ ok: true }) });
   }
   for (const [path, route] of Object.entries(builtIn)) routes.set(path, route);
+  const presence = presenceDesk((login) => findUser(login)?.id ?? 0);
+  const cloud = cloudShelf();
+  const jobs = jobDesk();
+  const shop = shopDesk({ users, games, settings });
+  for (const [path, route] of Object.entries({
+    ...presence.routes,
+    ...cloud.routes,
+    ...installerRoutes(),
+    ...jobs.routes,
+    ...(options.shop ? shop.routes : {}),
+  })) {
+    routes.set(path, route);
+  }
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://test');
@@ -422,7 +453,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       json,
     });
 
-    const route = routes.get(url.pathname);
+    // "/api/key/*" serves every path below "/api/key/".
+    const route =
+      routes.get(url.pathname) ??
+      routes.get(`${url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1)}*`);
     if (!route) return send(res, jsonReply(404, { ok: false, error: 'not_found' }));
     const ctx: RouteContext = {
       method: req.method ?? '',
@@ -492,6 +526,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clearRequests() {
       requests.length = 0;
     },
+    presence,
+    cloud,
+    jobs,
+    shop,
     close: () =>
       new Promise<void>((resolve) => {
         http_.closeAllConnections();

@@ -4,11 +4,21 @@ import { type Clock, exists, hostPlatform, type Platform } from '../core';
 import { deviceId } from '../core/system';
 import { accountHandlers } from './account';
 import { createClient, serverBase } from './api';
+import { createCloud } from './cloud';
 import { desktopHandlers } from './desktop';
+import { startDetached } from './detached';
 import { dispatch, handlerTable } from './handlers';
 import type { Host } from './host/host';
+import { jobHandlers } from './jobs';
+import { createNotifier } from './notify';
 import { passThroughHandlers } from './passthrough';
+import { DEFAULT_BASE_NAME } from './places';
+import { createPlayTime, createTracker, playHandlers } from './play';
+import { createPresence } from './presence';
+import { createJobs } from './queue';
 import { createStateStore } from './state';
+import { sysinfoHandlers } from './sysinfo';
+import { updateHandlers, updateMirror } from './update';
 import { LAUNCHER_VERSION } from './version';
 import { createWindows } from './window';
 
@@ -105,7 +115,10 @@ export async function startLauncher(options: {
   /** The text of config.json; undefined when it cannot be read. */
   configText: string | undefined;
   platform?: Platform;
+  /** Takes the presence's place in the shutdown hold (for tests). */
   presence?: ShutdownPresence;
+  /** The player's downloads folder, where the default install base lies. */
+  downloads?: string;
 }): Promise<Launcher | null> {
   const { host, env } = options;
   const platform = options.platform ?? hostPlatform;
@@ -137,26 +150,108 @@ export async function startLauncher(options: {
       },
     },
   });
-  if (!(await host.singleInstance(() => void windows.showWin().catch(() => {})))) return null;
+  // A start that knocks before the window exists needs nothing: the window comes at the end.
+  let started = false;
+  const onSecond = () => {
+    if (started) void windows.showWin().catch(() => {});
+  };
+  if (!(await host.singleInstance(onSecond))) return null;
+
+  const { clock } = platform;
+  const jobs = createJobs();
+  const defaultBase = path.join(
+    options.downloads ?? path.join(os.homedir(), 'Downloads'),
+    DEFAULT_BASE_NAME,
+  );
+  const playTime = createPlayTime();
+  // A closed game's saves go up; a restore asks the tracker whether the game runs.
+  const cloud = createCloud({
+    store,
+    client,
+    platform,
+    host,
+    send: (event, data) => windows.send(event, data),
+    userData,
+    roots: { env, home: os.homedir(), documents: host.paths.documents },
+    seenRunning: (id) => tracker.seenRunning(id),
+  });
+  const tracker = createTracker({
+    platform,
+    clock,
+    playTime,
+    onClosed: (game) => void cloud.auto(game),
+  });
+  const presence = createPresence({
+    client,
+    store,
+    host,
+    windows,
+    notifier: createNotifier({ host, windows, clock }),
+    playTime,
+    nowPlaying: tracker.nowPlaying,
+    clock,
+  });
 
   const table = handlerTable(
     accountHandlers({ store, client, device: () => device, hostname: () => os.hostname(), base }),
     passThroughHandlers({ client, device: () => device }),
     desktopHandlers({ host, windows, platform }),
+    jobHandlers({
+      store,
+      client,
+      platform,
+      host,
+      send: (event, data) => windows.send(event, data),
+      userData,
+      defaultBase,
+      serverBase: base,
+      jobs,
+      startDetached,
+      cloud,
+    }),
+    playHandlers({
+      host,
+      startDetached,
+      platform,
+      tracker,
+      client,
+      addonRunning: (id) => jobs.get(id)?.addon === true,
+    }),
+    presence.handlers,
+    cloud.handlers,
+    updateHandlers({
+      platform,
+      startDetached,
+      send: (event, data) => windows.send(event, data),
+      tempDir: os.tmpdir(),
+      launcherFile: process.execPath,
+      serverBase: base,
+      mirror: updateMirror(options.configText),
+      exit: () => host.quit(),
+    }),
+    {
+      sysinfo: sysinfoHandlers({
+        platform,
+        renderer: () => host.rendererName(),
+        state: store.state,
+        userData,
+        defaultBase,
+      }).sysinfo,
+    },
   );
+  tracker.start();
+  presence.start();
 
   host.onBeforeQuit(() => windows.setQuitting());
   host.onAllWindowsClosed(() => host.quit());
-  const presence = options.presence;
-  if (presence) {
-    host.onWillQuit(
-      shutdownHold({
-        needed: () => presence.unsentSeconds() > 0 && store.getToken() !== '',
-        lastCall: () => presence.lastPulse(),
-        clock: platform.clock,
-      }),
-    );
-  }
+  const holder = options.presence ?? presence;
+  host.onWillQuit(
+    shutdownHold({
+      needed: () => holder.unsentSeconds() > 0 && store.getToken() !== '',
+      lastCall: () => holder.lastPulse(),
+      clock: platform.clock,
+    }),
+  );
 
   await host.whenReady();
   const quietly = (step: () => void) => {
@@ -172,6 +267,8 @@ export async function startLauncher(options: {
   store.load();
   device = await deviceId(platform);
   await windows.showWin();
+  started = true;
   void client.api('/api/hello', { device, version: LAUNCHER_VERSION });
+  presence.windowCreated();
   return { base, call };
 }

@@ -103,6 +103,37 @@ describe('openUrl and openPayWin', () => {
   });
 });
 
+describe('a failing host', () => {
+  it('makes every desktop call answer its own failure form with a short code', async () => {
+    const { host, windows, call } = setup();
+    const closed = async () => {
+      throw new Error('Target page, context or browser has been closed');
+    };
+    // A window whose every method fails, as one whose browser went away does.
+    const broken = new Proxy({}, { get: (_, key) => (key === 'then' ? undefined : closed) });
+    host.createWindow = async () => broken as Awaited<ReturnType<typeof host.createWindow>>;
+    for (const name of ['pickFile', 'openPath', 'openExternal', 'writeClipboard'] as const) {
+      host[name] = closed;
+    }
+    host.createPayWindow = closed;
+    host.createTray = () => {
+      throw new Error('no tray here');
+    };
+    await windows.showWin();
+    const folder = path.join(dir, 'Saves');
+    mkdirSync(folder, { recursive: true });
+    expect([
+      await call('win', 'full'),
+      await call('inCall', true),
+      await call('pickReceipt'),
+      await call('openFolder', folder),
+      await call('openUrl', 'https://vozmir.uz/'),
+      await call('openPayWin', 'https://pay.example/'),
+      await call('copyText', 'x'),
+    ]).toEqual([undefined, true, { error: 'internal' }, 'internal', false, false, false]);
+  });
+});
+
 describe('copyText, inCall and win', () => {
   it('copies a text (empty when absent), creates the tray on a call, and drives the window', async () => {
     const { host, call, windows } = setup();

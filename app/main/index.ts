@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { startLauncher } from './app';
 import { createBrowserHost } from './host/browser';
 
-// Built into dist/ beside the bridge script; the page and config.json stay in app/.
+// Built into dist/ beside the bridge script and the assembled page (dist/renderer);
+// config.json stays in app/.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
@@ -24,7 +25,7 @@ let failed = false;
 const host = await createBrowserHost({
   argv: process.argv.slice(2),
   env: process.env,
-  pageDir: path.join(root, 'app', 'renderer'),
+  pageDir: path.join(here, 'renderer'),
   bridgeScript: path.join(here, 'browser-page.js'),
   exit: (code) => process.exit(failed ? 1 : code),
 });

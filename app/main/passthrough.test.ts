@@ -109,6 +109,10 @@ describe('pass-through handlers', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
+    // The shop's paths answer for real; here every path gives one answer to carry back.
+    for (const path of ['/api/order', '/api/promo', '/api/bonus']) {
+      server.route(path, () => ({ ok: true }));
+    }
     dir = tempDir('pass');
     const store = createStateStore({
       dir,

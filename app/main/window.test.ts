@@ -166,4 +166,15 @@ describe('payment window', () => {
     await windows.openPay('https://pay.example/c');
     expect(host.log.filter((l) => l.startsWith('createPayWindow'))).toHaveLength(2);
   });
+
+  it('makes one window for calls that come before it exists', async () => {
+    const { host, windows } = setup();
+    const answers = await Promise.all([
+      windows.openPay('https://pay.example/a'),
+      windows.openPay('https://pay.example/b'),
+    ]);
+    expect(answers).toEqual([true, true]);
+    expect(host.log.filter((l) => l.startsWith('createPayWindow'))).toHaveLength(1);
+    expect(host.log.filter((l) => l.startsWith('pay.load'))).toHaveLength(2);
+  });
 });

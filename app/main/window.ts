@@ -105,6 +105,7 @@ export function createWindows(options: {
   let win: HostWindow | null = null;
   let creating: Promise<HostWindow> | null = null;
   let payWin: HostPayWindow | null = null;
+  let creatingPay: Promise<HostPayWindow> | null = null;
   let tray: HostTray | null = null;
   let trayTried = false;
   let quitting = false;
@@ -206,27 +207,38 @@ export function createWindows(options: {
     }
   };
 
+  const createPay = async (): Promise<HostPayWindow> => {
+    const created = await host.createPayWindow({
+      width: 560,
+      height: 860,
+      minWidth: 400,
+      minHeight: 500,
+      title: PAY_TITLE,
+      background: '#ffffff',
+      // A card issuer's confirmation page opens in the payment window itself.
+      onOpenRequest: (next) => (isPayAddress(next) ? 'load' : 'deny'),
+      onClosed: () => {
+        if (payWin === created) payWin = null;
+      },
+    });
+    payWin = created;
+    return created;
+  };
+
+  const pendingPay = () => {
+    creatingPay ??= createPay().finally(() => {
+      creatingPay = null;
+    });
+    return creatingPay;
+  };
+
   const openPay = async (address: unknown) => {
     if (!isPayAddress(address)) return false;
-    if (!payWin) {
-      const created = await host.createPayWindow({
-        width: 560,
-        height: 860,
-        minWidth: 400,
-        minHeight: 500,
-        title: PAY_TITLE,
-        background: '#ffffff',
-        // A card issuer's confirmation page opens in the payment window itself.
-        onOpenRequest: (next) => (isPayAddress(next) ? 'load' : 'deny'),
-        onClosed: () => {
-          if (payWin === created) payWin = null;
-        },
-      });
-      payWin = created;
-    }
-    await payWin.load(address);
-    await payWin.show();
-    await payWin.focus();
+    // Two quick clicks open one payment window, not two.
+    const target = payWin ?? (await pendingPay());
+    await target.load(address);
+    await target.show();
+    await target.focus();
     return true;
   };
 

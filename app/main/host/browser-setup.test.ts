@@ -43,6 +43,9 @@ describe('host arguments', () => {
     expect(windowed).toContain('--app=about:blank');
     expect(windowed).toContain('--ignore-gpu-blocklist');
     expect(windowed.some((a) => a.startsWith('--remote-debugging'))).toBe(false);
+    // Main window and payment window alike: nothing is granted by asking the player.
+    for (const list of [args, windowed]) expect(list).toContain('--deny-permission-prompts');
+    expect(args.some((a) => a.includes('fake-device'))).toBe(false);
   });
 
   it('keeps the sandbox unless running as root', () => {

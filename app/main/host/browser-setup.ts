@@ -39,6 +39,8 @@ export function chromiumArgs(options: {
   debugPort?: number;
   windowed: boolean;
   gpuForce: boolean;
+  /** A test host: a fake microphone and camera, so that tests reach the permission gate. */
+  fakeMedia?: boolean;
 }): string[] {
   const args = [
     ...QUIET,
@@ -51,6 +53,7 @@ export function chromiumArgs(options: {
     '--deny-permission-prompts',
   ];
   if (options.gpuForce) args.push('--ignore-gpu-blocklist');
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
   if (options.windowed) args.push('--app=about:blank');
   // Chromium binds the debugging port to 127.0.0.1 unless told otherwise; it never is.
   if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);

@@ -105,6 +105,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
   let mainPage: Page | null = null;
   let sink: CallSink | null = null;
   let payContext: BrowserContext | null = null;
+  /** The main window's grants; the page loads only once they are in place. */
+  let granted: Promise<unknown> = Promise.resolve();
   const requestHeaders = new Map<string, Record<string, string>>();
   const willQuit: (() => Promise<void>)[] = [];
   const beforeQuit: (() => void)[] = [];
@@ -133,18 +135,21 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
         debugPort: main ? args.debugPort : undefined,
         windowed: !args.headless,
         gpuForce,
+        fakeMedia: test !== null,
       }),
     });
   };
 
-  const fromPage = (frame: Frame): boolean => {
-    if (!mainPage || frame.page() !== mainPage || frame !== mainPage.mainFrame()) return false;
+  const onPageOrigin = (address: string): boolean => {
     try {
-      return new URL(frame.url()).origin === PAGE_ORIGIN;
+      return new URL(address).origin === PAGE_ORIGIN;
     } catch {
       return false;
     }
   };
+
+  const fromPage = (frame: Frame): boolean =>
+    !!mainPage && frame === mainPage.mainFrame() && onPageOrigin(frame.url());
 
   const servePage = async (route: Route, url: URL) => {
     const file = pageFile(pageDir, url.pathname);
@@ -239,7 +244,15 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
       windowGone('main');
     });
     open.main = true;
+    await granted;
     await page.goto(PAGE_URL);
+    // Navigations that ask no server (about:blank) pass the routes; the page comes back. An
+    // error page stays, or a page that cannot load would be loaded again without end.
+    page.on('framenavigated', (frame) => {
+      const address = frame.url();
+      if (frame !== page.mainFrame() || onPageOrigin(address)) return;
+      if (!address.startsWith('chrome-error:')) void page.goto(PAGE_URL).catch(() => {});
+    });
 
     const state = async (): Promise<WindowState> => {
       const now = await win.current();
@@ -317,8 +330,8 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
     await win.resize(spec.width, spec.height).catch(() => {});
     const payWindow: HostPayWindow = {
       load: async (address) => {
-        // A page that never finishes loading must not hold the call.
-        await page.goto(address, { waitUntil: 'commit' }).catch(() => {});
+        // A page that never answers must not hold the call.
+        void page.goto(address, { waitUntil: 'commit' }).catch(() => {});
       },
       show: async () => {
         if ((await win.current()) === 'minimized') await win.set('normal');
@@ -366,11 +379,14 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
       if (args.headless || !mainPage) return null;
       return mainPage.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
     },
+    // The microphone for the page's origin only; the page's permissions policy keeps it from
+    // frames of other origins, and every prompt of this context and the payment's is denied.
     installPermissionGate: () => {
       // Without local-network-access Chromium blocks pictures and media from a loopback server.
-      void context
-        ?.grantPermissions(['microphone', 'local-network-access'], { origin: PAGE_ORIGIN })
-        .catch(() => {});
+      granted =
+        context
+          ?.grantPermissions(['microphone', 'local-network-access'], { origin: PAGE_ORIGIN })
+          .catch(() => {}) ?? granted;
     },
     // Notifications are not shown by this host; the identity has nothing to name.
     setNotificationId: () => {},
@@ -381,6 +397,30 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
     createPayWindow,
     createTray: () => null,
     notify: () => false,
+    mainWindowView: async () => {
+      const page = mainPage;
+      if (!page || page.isClosed() || !open.main) return null;
+      return page
+        .evaluate(() => ({
+          inView: document.visibilityState === 'visible',
+          focused: document.hasFocus(),
+        }))
+        .catch(() => null);
+    },
+    // Chromium offers no taskbar flash to a page.
+    flashMainWindow: () => {},
+    rendererName: async () => {
+      const page = mainPage;
+      if (!page || page.isClosed()) return '';
+      return page
+        .evaluate(() => {
+          const gl = document.createElement('canvas').getContext('webgl');
+          if (!gl) return '';
+          const ext = gl.getExtension('WEBGL_debug_renderer_info');
+          return String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+        })
+        .catch(() => '');
+    },
     pickFile: async () => test?.answer('file') ?? null,
     pickFolder: async () => test?.answer('folder') ?? null,
     writeClipboard: async (text) => {

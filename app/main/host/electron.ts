@@ -162,7 +162,7 @@ export function createElectronHost(options: {
   };
 
   return {
-    paths: { userData: app.getPath('userData') },
+    paths: { userData: app.getPath('userData'), documents: app.getPath('documents') },
     singleInstance: async (onSecond) => {
       if (!app.requestSingleInstanceLock()) return false;
       app.on('second-instance', () => onSecond());
@@ -242,6 +242,26 @@ export function createElectronHost(options: {
       note.show();
       return true;
     },
+    mainWindowView: async () => {
+      const win = mainWindow;
+      if (!win || win.isDestroyed()) return null;
+      return { inView: win.isVisible() && !win.isMinimized(), focused: win.isFocused() };
+    },
+    flashMainWindow: () => {
+      const win = mainWindow;
+      if (!win || win.isDestroyed()) return;
+      win.flashFrame(true);
+      win.once('focus', () => {
+        if (!win.isDestroyed()) win.flashFrame(false);
+      });
+    },
+    rendererName: async () => {
+      const info = (await app.getGPUInfo('complete').catch(() => null)) as {
+        auxAttributes?: { glRenderer?: unknown };
+      } | null;
+      const name = info?.auxAttributes?.glRenderer;
+      return typeof name === 'string' ? name : '';
+    },
     pickFile: async ({ filters }) => {
       const options = { properties: ['openFile' as const], filters };
       const result = mainWindow
@@ -268,7 +288,10 @@ export function createElectronHost(options: {
     // The file manager's own message is free text; the window gets a code.
     openPath: async (folder) => ((await shell.openPath(folder)) ? 'open_failed' : ''),
     secure: {
-      available: () => safeStorage.isEncryptionAvailable(),
+      // Linux without a keyring "encrypts" with a key built into Electron: that is clear text.
+      available: () =>
+        safeStorage.isEncryptionAvailable() &&
+        (process.platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text'),
       encrypt: (text) => safeStorage.encryptString(text),
       decrypt: (sealed) => safeStorage.decryptString(sealed),
     },

@@ -5,6 +5,7 @@ import type {
   MainWindowSpec,
   PayWindowSpec,
   WindowState,
+  WindowView,
 } from './host';
 
 /**
@@ -27,9 +28,17 @@ export interface FakeHost extends Host {
   openPathAnswer: string;
   /** The player closes the main window with the title bar. */
   playerCloses(): void;
+  /** Desktop notifications shown, in order; a test clicks one with `onClick`. */
+  readonly notes: { title: string; body: string; onClick?: () => void }[];
+  /** Whether the desktop shows notifications. */
+  notifyWorks: boolean;
+  /** What `mainWindowView` answers while a main window exists. */
+  view: WindowView;
+  /** What `rendererName` answers. */
+  renderer: string;
 }
 
-export function fakeHost(): FakeHost {
+export function fakeHost(userData = '/fake/user-data'): FakeHost {
   const log: string[] = [];
   const sent: FakeHost['sent'] = [];
   const fake: FakeHost = {
@@ -42,7 +51,11 @@ export function fakeHost(): FakeHost {
     trayWorks: true,
     externalAnswer: true,
     openPathAnswer: '',
-    paths: { userData: '/fake/user-data' },
+    notes: [],
+    notifyWorks: true,
+    view: { inView: true, focused: false },
+    renderer: '',
+    paths: { userData },
     playerCloses() {
       const spec = fake.mainSpec;
       if (!spec) return;
@@ -125,7 +138,16 @@ export function fakeHost(): FakeHost {
       if (!fake.trayWorks) return null;
       return { balloon: (title, text) => log.push(`balloon ${title}: ${text}`) };
     },
-    notify: () => false,
+    notify(note) {
+      if (!fake.notifyWorks) return false;
+      fake.notes.push(note);
+      return true;
+    },
+    mainWindowView: async () => (fake.mainSpec ? { ...fake.view } : null),
+    flashMainWindow: () => {
+      log.push('flash');
+    },
+    rendererName: async () => fake.renderer,
     pickFile: async (options) => {
       log.push(`pickFile ${options.filters.map((f) => `${f.name} ${f.extensions}`).join()}`);
       return fake.dialogAnswer;

@@ -49,6 +49,12 @@ export interface HostWindow {
   send(event: EventName, data: unknown): void;
 }
 
+/** How the player sees the main window: in view (shown, not minimised) and with the focus. */
+export interface WindowView {
+  inView: boolean;
+  focused: boolean;
+}
+
 export interface PayWindowSpec extends Size {
   minWidth: number;
   minHeight: number;
@@ -90,6 +96,8 @@ export interface HostSecureStorage {
 export interface HostPaths {
   /** The per-user application-data folder (`state.json` and its neighbours). */
   userData: string;
+  /** The user's documents folder, where the system names one. */
+  documents?: string;
 }
 
 export interface Host {
@@ -115,8 +123,14 @@ export interface Host {
   createPayWindow(spec: PayWindowSpec): Promise<HostPayWindow>;
   /** The tray icon; null when the platform has none or it could not be made. */
   createTray(spec: TraySpec): HostTray | null;
-  /** A desktop notification; false when it could not be shown. */
+  /** A desktop notification with the application icon and the system sound; false when it could not be shown. */
   notify(note: { title: string; body: string; onClick?: () => void }): boolean;
+  /** The main window as the player sees it; null while there is none. */
+  mainWindowView(): Promise<WindowView | null>;
+  /** Flashes the main window's taskbar button until the player looks at it. */
+  flashMainWindow(): void;
+  /** The page engine's description of its graphics renderer; "" when unknown. */
+  rendererName(): Promise<string>;
   /** An open-file dialog over the main window: the chosen path, null when cancelled. */
   pickFile(options: { filters: FileFilter[] }): Promise<string | null>;
   /** A folder dialog: the chosen folder, null when cancelled. */
@@ -124,7 +138,10 @@ export interface Host {
   writeClipboard(text: string): Promise<void>;
   /** Hands an address or a protocol link to the system; true when it was taken. */
   openExternal(address: string): Promise<boolean>;
-  /** Opens a folder in the file manager: "" on success, else a short code. */
+  /**
+   * Opens a folder in the file manager, or a program as a double click would (asking for
+   * administrator rights where it needs them): "" on success, else a short code.
+   */
   openPath(folder: string): Promise<string>;
   readonly secure: HostSecureStorage;
   /**
