@@ -22,7 +22,7 @@ afterAll(async () => {
 describe('the launcher in the browser host', () => {
   it('signs in through vzm, and a pass-through call reaches the server with the token', async () => {
     const { page } = launcher;
-    await page.waitForSelector('#who[data-signed-in="false"]');
+    await page.waitForSelector('#app[data-screen="auth"]');
     const answer = await page.evaluate(() =>
       window.vzm.login({ login: 'sardor', password: 'parol123' }),
     );
@@ -37,8 +37,8 @@ describe('the launcher in the browser host', () => {
     const stored = JSON.parse(readFileSync(path.join(launcher.userData, 'state.json'), 'utf8'));
     expect(stored).toMatchObject({ token: '', login: 'sardor' });
     await page.reload();
-    await page.waitForSelector('#who[data-signed-in="true"]');
-    expect(await page.textContent('#who')).toBe('Kirgansiz: sardor');
+    await page.waitForSelector('#app[data-screen="shell"]');
+    expect(await page.textContent('.ulogin')).toBe('Sardor');
 
     expect(await page.evaluate(() => window.vzm.comments({ room: 'chat' }))).toEqual({ ok: true });
     const sent = server.requests.find((r) => r.path === '/api/comments?room=chat');
@@ -72,6 +72,7 @@ describe('the launcher in the browser host', () => {
 
   it('refuses calls from frames of another origin', async () => {
     const { page } = launcher;
+    await launcher.admitAnyFrame();
     await page.evaluate((src) => {
       for (const frame of [
         Object.assign(document.createElement('iframe'), { src }),
@@ -98,6 +99,54 @@ describe('the launcher in the browser host', () => {
     expect(server.requests.slice(before).map((r) => r.path)).not.toContain('/api/notifs');
   });
 
+  it('grants the microphone to the page alone: never the camera, never a frame', async () => {
+    const { page } = launcher;
+    await launcher.admitAnyFrame();
+    const capture = (constraints: MediaStreamConstraints) =>
+      navigator.mediaDevices.getUserMedia(constraints).then(
+        (stream) => {
+          for (const track of stream.getTracks()) track.stop();
+          return 'granted';
+        },
+        (err: Error) => err.name,
+      );
+    expect(await page.evaluate(capture, { audio: true })).toBe('granted');
+    expect(await page.evaluate(capture, { video: true })).toBe('NotAllowedError');
+    expect(await page.evaluate(capture, { audio: true, video: true })).toBe('NotAllowedError');
+    const frameUrl = `${server.url}/frame?mic`;
+    // Even a frame that the page's markup hands the microphone to is refused it.
+    await page.evaluate((src) => {
+      const frame = Object.assign(document.createElement('iframe'), { src });
+      frame.allow = 'microphone; camera';
+      document.body.append(frame);
+    }, frameUrl);
+    await expect.poll(() => page.frames().some((f) => f.url() === frameUrl)).toBe(true);
+    const frame = page.frames().find((f) => f.url() === frameUrl);
+    await frame?.waitForLoadState();
+    expect(await frame?.evaluate(capture, { audio: true })).toBe('NotAllowedError');
+    // Element full screen stays allowed to the page (the game page and the players use it).
+    expect(await page.evaluate(() => document.fullscreenEnabled)).toBe(true);
+  });
+
+  it('shows pictures of a server on the loopback interface', async () => {
+    const pixel = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    server.route('/pixel.png', { auth: false, handle: () => rawReply(200, pixel, 'image/png') });
+    const loaded = await launcher.page.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          const picture = new Image();
+          picture.onload = () => resolve(true);
+          picture.onerror = () => resolve(false);
+          picture.src = src;
+        }),
+      `${server.url}/pixel.png`,
+    );
+    expect(loaded).toBe(true);
+  });
+
   it('hands web addresses to the desktop and nothing else', async () => {
     const { page } = launcher;
     const answers = await page.evaluate(async () => [
@@ -121,6 +170,14 @@ describe('the launcher in the browser host', () => {
       'object',
     ]);
     expect(page.url()).toMatch(/^https:\/\/launcher\.vozmir\.invalid\//);
+    // A navigation that asks no server is undone: the window's page comes back.
+    const left = page.waitForEvent('framenavigated', (frame) => frame.url() === 'about:blank');
+    await page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await left;
+    await page.waitForURL(/^https:\/\/launcher\.vozmir\.invalid\//);
+    await page.waitForFunction(() => 'vzm' in window);
   });
 
   it('answers dialogs from the test host and opens folders and the payment window', async () => {
@@ -155,5 +212,31 @@ describe('the launcher in the browser host', () => {
     });
     expect(await second.exited).toBe(0);
     expect(second.output()).toMatch(/already running/);
+  });
+});
+
+describe('closing the window', () => {
+  it('during a call only hides it; without a call the launcher ends', async () => {
+    const own = await startLauncher({ api: server.url });
+    const { page } = own;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const windowState = async () =>
+      (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    try {
+      expect(await page.evaluate(() => window.vzm.inCall(true))).toBe(true);
+      await page.evaluate(() => window.vzm.win('close'));
+      // This host cannot hide a window: minimised is the nearest.
+      expect(await windowState()).toBe('minimized');
+      expect(page.isClosed()).toBe(false);
+      const stored = JSON.parse(readFileSync(path.join(own.userData, 'state.json'), 'utf8'));
+      expect(stored.trayHintShown).toBe(true);
+
+      await page.evaluate(() => window.vzm.inCall(false));
+      void page.evaluate(() => window.vzm.win('close')).catch(() => {});
+      expect(await own.exited).toBe(0);
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -17,6 +17,13 @@ export interface RunningLauncher {
   opened(): { kind: string; value: string }[];
   /** What the next file and folder dialogs answer (null: cancelled). */
   answerDialogs(answers: { file?: string | null; folder?: string | null }): void;
+  /**
+   * Reloads the window with its content policy switched off, so that a test can put frames of
+   * other origins into it: the host's own checks must hold whatever the page admits.
+   */
+  admitAnyFrame(): Promise<void>;
+  /** The launcher's exit code, once it ended by itself. */
+  exited: Promise<number | null>;
   /** Ends the launcher as the system would (SIGTERM) and answers its exit code. */
   stop(): Promise<number | null>;
 }
@@ -62,6 +69,8 @@ export async function startLauncher(options: { api: string }): Promise<RunningLa
   const run = runLauncher([`--user-data-dir=${userData}`, '--remote-debugging-port=0'], {
     VOZMIR_API: options.api,
     VZM_TEST_HOST: testDir,
+    // Dates on screen are local: every run sees the same zone.
+    TZ: 'Asia/Tashkent',
   });
   let browser: Browser | null = null;
   try {
@@ -84,6 +93,7 @@ export async function startLauncher(options: { api: string }): Promise<RunningLa
       page,
       userData,
       output: run.output,
+      exited: run.exited,
       opened: () => {
         const file = path.join(testDir, 'opened.jsonl');
         if (!existsSync(file)) return [];
@@ -94,6 +104,12 @@ export async function startLauncher(options: { api: string }): Promise<RunningLa
       },
       answerDialogs: (answers) =>
         writeFileSync(path.join(testDir, 'dialogs.json'), JSON.stringify(answers)),
+      admitAnyFrame: async () => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setBypassCSP', { enabled: true });
+        await page.reload();
+        await page.waitForFunction(() => 'vzm' in window);
+      },
       stop: async () => {
         await connected.close().catch(() => {});
         run.child.kill('SIGTERM');

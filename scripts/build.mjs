@@ -1,5 +1,6 @@
 // Bundles the launcher's runtimes into dist/. Each entry is one runtime of the app.
 import { build } from 'esbuild';
+import { assemblePage } from './page.mjs';
 
 const entries = [
   { in: 'app/core/index.ts', out: 'core', platform: 'node', format: 'esm' },
@@ -21,6 +22,8 @@ const entries = [
   },
   // The browser host's bridge script, run in the page before its own scripts.
   { in: 'app/main/host/browser-page.ts', out: 'browser-page', platform: 'browser', format: 'iife' },
+  // The window's script, loaded by its page after the bridge; the page folder is dist/renderer.
+  { in: 'app/renderer/main.ts', out: 'renderer/window', platform: 'browser', format: 'iife' },
 ];
 
 await Promise.all(
@@ -38,3 +41,5 @@ await Promise.all(
     }),
   ),
 );
+
+assemblePage(process.cwd(), 'dist/renderer');

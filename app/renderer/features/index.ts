@@ -1,0 +1,8 @@
+export {
+  authMsg,
+  EMAIL_LATER_KEY,
+  emailGate,
+  emailPromptDue,
+  openForgot,
+  renderAuth,
+} from './auth';

@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { S } from '../shell/state';
+import { T } from '../texts';
+import {
+  bigSum,
+  errText,
+  esc,
+  gb,
+  lng,
+  lngPlain,
+  money,
+  nbNum,
+  ndate,
+  paras,
+  title,
+  uzq,
+} from './text';
+
+process.env.TZ = 'Asia/Tashkent';
+
+const inLang = (l: 'uz' | 'ru') => {
+  S.L = l;
+  S.t = T[l];
+};
+
+afterEach(() => inLang('uz'));
+
+const NB = '\u00a0';
+
+describe('esc', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    [
+      '<img src=x onerror="a(\'b\')">&',
+      '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;',
+    ],
+  ])('%j -> %j', (input, out) => {
+    expect(esc(input)).toBe(out);
+  });
+
+  it('splits escaped paragraphs at blank lines and keeps single breaks', () => {
+    expect(paras('a <b>\nc\n\n\nd')).toBe('<p>a &lt;b&gt;<br>c</p><p>d</p>');
+  });
+});
+
+describe('sums and sizes', () => {
+  it.each([
+    [0, '0'],
+    [undefined, '0'],
+    [1000, '1 000'],
+    [1234567, '1 234 567'],
+    [999, '999'],
+  ])('money(%j) = %j', (n, out) => {
+    expect(money(n)).toBe(out);
+  });
+
+  it.each([
+    ['uz', 1_500_000, '1,5 mln so‘m'],
+    ['ru', 1_500_000, '1,5 млн сум'],
+    ['uz', 2_000_000_000, '2 mlrd so‘m'],
+    ['uz', 1_250_000_000, '1,3 mlrd so‘m'],
+    ['uz', 999_999, '999 999 so‘m'],
+  ] as const)('bigSum in %s of %d', (l, n, out) => {
+    inLang(l);
+    expect(bigSum(n)).toBe(out);
+  });
+
+  it.each([
+    ['uz', 999_999_999, `1000${NB}MB`],
+    ['uz', 1_000_000_000, `1,0${NB}GB`],
+    ['ru', 1_550_000_000, `1,6${NB}ГБ`],
+    ['uz', 150_000_000_000, `150${NB}GB`],
+    ['uz', 0, `1${NB}MB`],
+    ['ru', 400_000, `1${NB}МБ`],
+    ['uz', 12_600_000, `13${NB}MB`],
+  ] as const)('gb in %s of %d', (l, b, out) => {
+    inLang(l);
+    expect(gb(b)).toBe(out);
+  });
+
+  it('keeps digit groups and the currency word together', () => {
+    expect(nbNum('Jami 1 234 567 so‘m, 12 mln')).toBe(
+      `Jami 1${NB}234${NB}567${NB}so‘m, 12${NB}mln`,
+    );
+    expect(nbNum('2 1234')).toBe('2 1234');
+  });
+});
+
+describe('ndate in a fixed time zone (UTC+5)', () => {
+  it.each([
+    ['uz', 0, '1-yanvar 1970'],
+    ['ru', 0, '1 января 1970'],
+    // 2026-10-08 20:00 UTC is already the 9th at UTC+5.
+    ['uz', Date.UTC(2026, 9, 8, 20) / 1000, '9-oktabr 2026'],
+    ['ru', Date.UTC(2026, 9, 8, 20) / 1000, '9 октября 2026'],
+    ['ru', undefined, '1 января 1970'],
+  ] as const)('%s %j', (l, at, out) => {
+    inLang(l);
+    expect(ndate(at)).toBe(out);
+  });
+});
+
+describe('uzq', () => {
+  it.each([
+    ["o'zbek", 'o‘zbek'],
+    ['O`ZBEK', 'O‘ZBEK'],
+    ['g’alaba', 'g‘alaba'],
+    ["mablag'.", 'mablag‘.'],
+    ["bog'", 'bog‘'],
+    ["Steam'dagi", 'Steam’dagi'],
+    ["King's Quest", 'King’s Quest'],
+    ["Dog's", 'Dog’s'],
+    ["o'sha", 'o‘sha'],
+    ['ma´lumot', 'ma’lumot'],
+    ['Привет', 'Привет'],
+  ])('%j -> %j', (input, out) => {
+    expect(uzq(input)).toBe(out);
+  });
+});
+
+describe('language pick', () => {
+  const g = { id: 'x', title_uz: "O'yin", title_ru: '' };
+
+  it('falls back to the other language, fixing Uzbek apostrophes', () => {
+    expect(title(g)).toBe('O‘yin');
+    inLang('ru');
+    expect(title(g)).toBe('O‘yin');
+    expect(lng({ title_uz: 'a', title_ru: 'б' }, 'title')).toBe('б');
+    expect(title({ id: 'only-id' })).toBe('only-id');
+    expect(lng(undefined, 'title')).toBe('');
+    expect(lngPlain({ uz: "to'liq", ru: '' })).toBe('to‘liq');
+    inLang('uz');
+    expect(lngPlain({ uz: '', ru: 'полный' })).toBe('полный');
+  });
+});
+
+describe('errText', () => {
+  it.each([
+    ['uz', 'wrong_login', 'Login yoki parol noto‘g‘ri.'],
+    ['ru', 'wrong_login', 'Неверный логин или пароль.'],
+    ['uz', 'av_blocked:C:\\Games\\server\\x.dll', T.uz.err.av_blocked],
+    ['uz', 'saves_too_big', 'Fayl juda katta'],
+    ['ru', 'saves_too_big', 'Слишком большой файл'],
+    ['uz', 'http_502', 'Xato: http_502'],
+    ['ru', 'ENOENT', 'Ошибка: ENOENT'],
+    ['uz', undefined, 'Xato: '],
+    ['ru', 'EACCES', T.ru.err.EPERM],
+  ] as const)('%s %j', (l, code, out) => {
+    inLang(l);
+    expect(errText(code)).toBe(out);
+  });
+});

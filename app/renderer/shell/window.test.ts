@@ -1,0 +1,372 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Catalog } from '../../bridge';
+import { emailGate, emailPromptDue } from '../features';
+import { call, modal } from '../lib';
+import { T } from '../texts';
+import { closeTopModal, installShortcuts, zoomFor } from './back';
+import { autoRefresh, loadCatalog } from './load';
+import { go, goBack, pushHist } from './nav';
+import { viewInterval } from './seams';
+import { HIST, S } from './state';
+
+type Handler = (arg?: unknown) => unknown;
+let handlers: Record<string, Handler>;
+const calls: { name: string; arg: unknown }[] = [];
+
+const catalog = (extra: Partial<Catalog> = {}): Catalog => ({
+  ok: true,
+  games: [{ id: 'a', title_uz: 'A' }],
+  user: { login: 'sardor', has_email: true, bonus: 0 },
+  ...extra,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
+  document.body.innerHTML =
+    '<div id="frame"><div id="miniLogo"></div><div id="app"></div></div><div id="toast"></div>';
+  handlers = { catalog: () => catalog() };
+  calls.length = 0;
+  (globalThis as { vzm?: unknown }).vzm = new Proxy(
+    {},
+    {
+      get: (_, name: string) => async (arg?: unknown) => {
+        calls.push({ name, arg });
+        const handler = handlers[name];
+        return handler ? handler(arg) : { ok: true };
+      },
+    },
+  );
+  Object.assign(S, {
+    data: null,
+    view: 'store',
+    L: 'uz',
+    t: T.uz,
+    autoBusy: false,
+    autoLast: 0,
+    BIG: false,
+  });
+  HIST.length = 0;
+  localStorage.clear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The element, which the test needs to exist. */
+function el<E extends Element = HTMLInputElement>(sel: string): E {
+  const found = document.querySelector<E>(sel);
+  if (!found) throw new Error(`no ${sel}`);
+  return found;
+}
+
+const screen = () => document.querySelector<HTMLElement>('#app')?.dataset.screen;
+const stageView = () => document.querySelector<HTMLElement>('#stage')?.dataset.view;
+
+describe('the back history', () => {
+  it('keeps the 50 most recent views of 60 navigations', () => {
+    const hist: string[] = [];
+    for (let i = 0; i < 60; i++) pushHist(hist, `v${i}`);
+    expect(hist).toHaveLength(50);
+    expect(hist[0]).toBe('v10');
+    expect(hist.at(-1)).toBe('v59');
+  });
+
+  it('walks A, B, A, B back in reverse, then lands on the fallback', async () => {
+    await loadCatalog();
+    for (const v of ['lib', 'news', 'lib', 'news']) go(v);
+    go('news');
+    expect(HIST).toEqual(['store', 'lib', 'news', 'lib']);
+    const walked = [];
+    for (let i = 0; i < 5; i++) {
+      goBack('vote');
+      walked.push(stageView());
+    }
+    expect(walked).toEqual(['lib', 'news', 'lib', 'store', 'vote']);
+  });
+
+  it('shows the store for a game that is gone, and keeps the dead view out of the history', async () => {
+    await loadCatalog();
+    go('lib');
+    go('game:gone');
+    expect(stageView()).toBe('store');
+    go('news');
+    expect(HIST).toEqual(['store', 'lib', 'store']);
+    expect(HIST).not.toContain('game:gone');
+  });
+});
+
+describe('closing the topmost overlay', () => {
+  it('closes the newest window by its own close action, then the panel, then the menu', async () => {
+    await loadCatalog();
+    document.body.insertAdjacentHTML('beforeend', '<div id="dlpanel" class="show"></div>');
+    document.querySelector('#umenu')?.classList.add('show');
+    const answered: string[] = [];
+    modal('<p>first</p>');
+    const question = modal('<p>cloud?</p>');
+    question.close = () => {
+      answered.push('no');
+      question.remove();
+    };
+    const results = Array.from({ length: 5 }, () => closeTopModal());
+    expect(results).toEqual([true, true, true, true, false]);
+    expect(answered).toEqual(['no']);
+    expect(document.querySelector('.modal, .show')).toBeNull();
+  });
+
+  it.each([
+    [1366, '1.000'],
+    [1920, '1.324'],
+    [2560, '1.500'],
+  ])('zooms a %d px window by %s', (width, zoom) => {
+    expect(zoomFor(width)).toBe(zoom);
+  });
+});
+
+describe('the shortcuts', () => {
+  beforeAll(installShortcuts);
+  const key = (init: KeyboardEventInit) =>
+    (document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }),
+    );
+
+  it('do nothing before the shell is up', async () => {
+    handlers.catalog = () => ({ ok: false, error: 'no_auth' });
+    await loadCatalog();
+    modal('<p>reset</p>');
+    key({ key: 'F11' });
+    key({ key: 'Escape' });
+    key({ key: 'ArrowLeft', altKey: true });
+    expect(S.BIG).toBe(false);
+    expect(document.querySelector('.modal')).not.toBeNull();
+    expect(calls.map((c) => c.name)).not.toContain('win');
+  });
+
+  it('switch big screen with F11, and close or go back with Escape and Alt + Left', async () => {
+    await loadCatalog();
+    go('lib');
+    key({ key: 'F11' });
+    expect(S.BIG).toBe(true);
+    expect(document.body.classList.contains('bigpic')).toBe(true);
+    expect(calls.filter((c) => c.name === 'win').map((c) => c.arg)).toEqual(['fullOn']);
+    expect(document.querySelector('#bigb')?.textContent).toBe(`🎮 ${T.uz.bigOff}`);
+    key({ key: 'F11' });
+    expect(S.BIG).toBe(false);
+
+    // In the search field Escape belongs to the field; Alt + Left still closes and goes back.
+    modal('<p>question</p>');
+    document.querySelector<HTMLElement>('#q')?.focus();
+    key({ key: 'Escape' });
+    expect(document.querySelector('.modal')).not.toBeNull();
+    key({ key: 'ArrowLeft', altKey: true });
+    expect(document.querySelector('.modal')).toBeNull();
+    expect(stageView()).toBe('lib');
+    key({ key: 'ArrowLeft', altKey: true });
+    expect(stageView()).toBe('store');
+  });
+});
+
+describe('loading the catalog', () => {
+  it.each([
+    ['no_auth', ''],
+    ['banned', T.uz.err.banned],
+    ['session_ended', T.uz.err.session_ended],
+  ])('%s shows the sign-in screen with %j', async (code, message) => {
+    handlers.catalog = () => ({ ok: false, error: code });
+    await loadCatalog();
+    expect(screen()).toBe('auth');
+    expect(document.querySelector('#amsg')?.textContent).toBe(message);
+  });
+
+  it('shows an unknown code escaped on the offline screen, and as a toast once loaded', async () => {
+    handlers.catalog = () => ({ ok: false, error: '<img src=x onerror=alert(1)>' });
+    await loadCatalog();
+    expect(screen()).toBe('offline');
+    expect(document.querySelector('.offmsg img')).toBeNull();
+    expect(document.querySelector('.offmsg')?.textContent).toBe(
+      'Xato: <img src=x onerror=alert(1)>',
+    );
+
+    handlers.catalog = () => catalog();
+    document.querySelector<HTMLElement>('#retry')?.click();
+    await vi.waitFor(() => expect(screen()).toBe('shell'));
+    handlers.catalog = () => ({ ok: false, error: 'offline' });
+    await loadCatalog(true);
+    expect(screen()).toBe('shell');
+    expect(S.data?.games).toHaveLength(1);
+    expect(document.querySelector('#toast')?.className).toContain('bad');
+  });
+
+  it('treats a rejected call as a failure', async () => {
+    handlers.catalog = () => Promise.reject(new Error('handler crashed'));
+    await loadCatalog();
+    expect(screen()).toBe('offline');
+  });
+});
+
+describe('the end of a session from any call', () => {
+  it('returns to the sign-in screen and stops the view timers', async () => {
+    await loadCatalog();
+    const tick = vi.fn();
+    viewInterval(tick, 1000);
+    vi.advanceTimersByTime(2000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    modal('<p>pay</p>');
+
+    handlers.comments = () => ({ ok: false, error: 'session_ended' });
+    await call('comments', { room: 'chat' });
+    expect(screen()).toBe('auth');
+    expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.session_ended);
+    expect(document.querySelector('.modal')).toBeNull();
+    expect(S.data).toBeNull();
+    vi.advanceTimersByTime(5000);
+    expect(tick).toHaveBeenCalledTimes(2);
+    // With no model the auto-refresh asks nothing.
+    calls.length = 0;
+    await autoRefresh(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('leaves a refused sign-in to the sign-in screen itself', async () => {
+    handlers.catalog = () => ({ ok: false, error: 'no_auth' });
+    await loadCatalog();
+    handlers.login = () => ({ ok: false, error: 'banned' });
+    el('[name=login]').value = 'sardor';
+    el('[name=password]').value = 'x';
+    document.querySelector<HTMLFormElement>('#authForm')?.requestSubmit();
+    await vi.waitFor(() =>
+      expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.banned),
+    );
+    // The form was not redrawn under the player.
+    expect(document.querySelector<HTMLInputElement>('[name=login]')?.value).toBe('sardor');
+  });
+
+  it('enables the submit button again after a rejected call', async () => {
+    handlers.catalog = () => ({ ok: false, error: 'no_auth' });
+    await loadCatalog();
+    handlers.login = () => Promise.reject(new Error('Error invoking remote method'));
+    el('[name=login]').value = 'sardor';
+    el('[name=password]').value = 'x';
+    document.querySelector<HTMLFormElement>('#authForm')?.requestSubmit();
+    await vi.waitFor(() =>
+      expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.server),
+    );
+    expect(document.querySelector<HTMLButtonElement>('#asubmit')?.disabled).toBe(false);
+  });
+});
+
+describe('the auto-refresh', () => {
+  const marked = () => {
+    document.querySelector('#stage')?.insertAdjacentHTML('beforeend', '<i id="mark"></i>');
+  };
+
+  it('redraws nothing when only the unread count or the e-mail flag changed', async () => {
+    await loadCatalog();
+    marked();
+    vi.advanceTimersByTime(21_000);
+    handlers.catalog = () =>
+      catalog({ unread: 5, user: { login: 'sardor', has_email: false, bonus: 0 } });
+    await autoRefresh();
+    expect(document.querySelector('#mark')).not.toBeNull();
+    expect(S.data?.user.has_email).toBe(true);
+  });
+
+  it('redraws the view in place when the bonus balance changed', async () => {
+    await loadCatalog();
+    marked();
+    vi.advanceTimersByTime(21_000);
+    handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: true, bonus: 70 } });
+    await autoRefresh();
+    expect(document.querySelector('#mark')).toBeNull();
+    expect(S.data?.user.bonus).toBe(70);
+  });
+
+  it('skips while a comment box has the focus, not while the search field has it', async () => {
+    await loadCatalog();
+    vi.advanceTimersByTime(21_000);
+    document.querySelector('#stage')?.insertAdjacentHTML('beforeend', '<textarea></textarea>');
+    document.querySelector<HTMLElement>('textarea')?.focus();
+    calls.length = 0;
+    await autoRefresh(true);
+    expect(calls).toEqual([]);
+    document.querySelector<HTMLElement>('#q')?.focus();
+    await autoRefresh(true);
+    expect(calls.map((c) => c.name)).toEqual(['catalog']);
+  });
+
+  it('sends a game page whose game is gone to the store, history untouched', async () => {
+    await loadCatalog();
+    go('lib');
+    go('game:a');
+    vi.advanceTimersByTime(21_000);
+    handlers.catalog = () => catalog({ games: [] });
+    await autoRefresh();
+    expect(stageView()).toBe('store');
+    expect(HIST).toEqual(['store', 'lib']);
+    goBack();
+    expect(stageView()).toBe('lib');
+  });
+});
+
+describe('the e-mail prompt', () => {
+  const DAY = 86_400;
+  const now = Date.UTC(2026, 0, 10);
+  it.each([
+    ['a day-old account', { created: now / 1000 - DAY - 1 }, 0, false, true],
+    ['an account made 10 hours ago', { created: now / 1000 - 36_000 }, 0, false, false],
+    ['the same, from the user menu', { created: now / 1000 - 36_000 }, 0, true, true],
+    ['19 hours after a later', {}, now - 19 * 3_600_000, false, false],
+    ['21 hours after a later', {}, now - 21 * 3_600_000, false, true],
+    ['a player with an address', { has_email: true }, 0, true, false],
+  ])('%s', (_, user, laterMs, force, due) => {
+    expect(emailPromptDue({ user, nowMs: now, laterMs, force, open: false })).toBe(due);
+  });
+
+  it('counts a click beside it as later, for that login only', async () => {
+    handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: false } });
+    await loadCatalog();
+    const gate = document.querySelector<HTMLElement>('#emailGate');
+    expect(gate).not.toBeNull();
+    gate?.click();
+    expect(document.querySelector('#emailGate')).toBeNull();
+    expect(localStorage.getItem('vzm_email_later:sardor')).toBe(String(Date.now()));
+    emailGate(false);
+    expect(document.querySelector('#emailGate')).toBeNull();
+    if (S.data) S.data = { ...S.data, user: { login: 'malika', has_email: false } };
+    emailGate(false);
+    expect(document.querySelector('#emailGate')).not.toBeNull();
+  });
+
+  it('sends a new code instead of binding when the address changed', async () => {
+    handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: false } });
+    handlers.emailCode = (arg) => ({
+      ok: true,
+      email: String((arg as { email: string }).email).toLowerCase(),
+    });
+    handlers.emailBind = (arg) => ({ ok: true, email: (arg as { email: string }).email });
+    await loadCatalog();
+    const field = el('#egMail');
+    const press = () => document.querySelector<HTMLElement>('#egGo')?.click();
+    field.value = 'Old@Mail.uz';
+    press();
+    await vi.waitFor(() =>
+      expect(document.querySelector('#egInfo')?.textContent).toContain('old@mail.uz'),
+    );
+    field.value = 'new@mail.uz';
+    press();
+    await vi.waitFor(() =>
+      expect(document.querySelector('#egInfo')?.textContent).toContain('new@mail.uz'),
+    );
+    el('#egCode').value = '123456';
+    press();
+    await vi.waitFor(() => expect(document.querySelector('#emailGate')).toBeNull());
+    expect(calls.filter((c) => c.name.startsWith('email'))).toEqual([
+      { name: 'emailCode', arg: { purpose: 'bind', email: 'Old@Mail.uz' } },
+      { name: 'emailCode', arg: { purpose: 'bind', email: 'new@mail.uz' } },
+      { name: 'emailBind', arg: { email: 'new@mail.uz', code: '123456' } },
+    ]);
+    expect(S.data?.user).toMatchObject({ email: 'new@mail.uz', has_email: true });
+    expect(document.querySelector('#addEmail')).toBeNull();
+  });
+});

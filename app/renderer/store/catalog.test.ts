@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Catalog } from '../../bridge';
+import { SUPPORT_URL } from '../shell/settings';
+import { missingRecordFallback, sig, withDefaults } from './catalog';
+
+const bare: Catalog = { ok: true, games: [{ id: 'a', title_uz: 'A' }] };
+
+describe('catalog defaults', () => {
+  it('fills every missing list, record and flag', () => {
+    const m = withDefaults(bare);
+    expect(m).toMatchObject({
+      slides: [],
+      news: [],
+      vote: { games: [], my: '', donors: [], donorsTop: [] },
+      actors: [],
+      actor_tips: {},
+      user: { has_email: false, bonus: 0 },
+      unread: 0,
+      settings: { support: SUPPORT_URL, cashback_pct: 0, bonus_max_pct: 100 },
+    });
+    expect(m.games[0]).toMatchObject({
+      id: 'a',
+      owned: false,
+      pending: false,
+      wished: false,
+      media: {},
+      install: {},
+      rating: {},
+    });
+    expect(m.settings.cloud).toBeUndefined();
+    expect(bare).not.toHaveProperty('slides');
+  });
+
+  it('keeps what the server sent, and unknown fields', () => {
+    const m = withDefaults({
+      ok: true,
+      games: [{ id: 'a', owned: true, extra: 1 } as never],
+      settings: { bonus_max_pct: 0, support: 'https://t.example/help', cloud: false },
+      slides: [
+        { kind: 'game', img: { id: 'i' } },
+        { kind: 'news', img: { id: 'i' }, thumb: { id: 't' } },
+      ],
+      user: { login: 'sardor', has_email: true, bonus: 50 },
+      unread: 3,
+    });
+    expect(m.games[0]).toMatchObject({ owned: true, extra: 1 });
+    expect(m.settings).toMatchObject({
+      bonus_max_pct: 0,
+      support: 'https://t.example/help',
+      cloud: false,
+    });
+    expect(m.slides.map((s) => s.thumb)).toEqual([{ id: 'i' }, { id: 't' }]);
+    expect(m.user).toMatchObject({ login: 'sardor', has_email: true, bonus: 50 });
+    expect(m.unread).toBe(3);
+  });
+
+  it('drops entries that are no records or have no id, and lists that are none', () => {
+    const m = withDefaults({
+      ok: true,
+      games: [null, 'x', { title_uz: 'no id' }, { id: 7 }] as never,
+      news: { id: 1 } as never,
+      vote: { games: [{ id: 'v' }, {}] } as never,
+    });
+    expect(m.games.map((g) => g.id)).toEqual(['7']);
+    expect(m.news).toEqual([]);
+    expect(m.vote.games).toEqual([{ id: 'v' }]);
+  });
+});
+
+describe('refresh signature', () => {
+  const base = withDefaults({ ok: true, games: [{ id: 'a' }], user: { login: 's', bonus: 1 } });
+
+  it('is the same for an answer without defaults and its defaulted model', () => {
+    // The model carries its defaults; a fresh answer compares only after getting them too.
+    expect(
+      sig(withDefaults({ ok: true, games: [{ id: 'a' }], user: { login: 's', bonus: 1 } })),
+    ).toBe(sig(base));
+  });
+
+  it.each([
+    [{ unread: 9 }, true],
+    [{ user: { login: 's', bonus: 1, has_email: true, email: 'e@x.uz' } }, true],
+    [{ user: { login: 's', bonus: 2 } }, false],
+    [{ games: [{ id: 'a', owned: true }] }, false],
+    [{ news: [{ id: 1 }] }, false],
+  ])('%j keeps the signature: %s', (change, same) => {
+    const next = withDefaults({
+      ok: true,
+      games: [{ id: 'a' }],
+      user: { login: 's', bonus: 1 },
+      ...change,
+    });
+    expect(sig(next) === sig(base)).toBe(same);
+  });
+});
+
+describe('views whose record is missing', () => {
+  const m = withDefaults({ ok: true, games: [{ id: 'a' }], news: [{ id: 4 }] });
+  it.each([
+    ['game:a', null],
+    ['game:gone', 'store'],
+    ['article:4', null],
+    ['article:5', 'news'],
+    ['lib', null],
+    ['actor:someone', null],
+  ])('%s -> %s', (view, out) => {
+    expect(missingRecordFallback(view, m)).toBe(out);
+  });
+
+  it('sends nowhere without a model', () => {
+    expect(missingRecordFallback('game:gone', null)).toBeNull();
+  });
+});

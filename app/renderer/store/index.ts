@@ -1,0 +1,1 @@
+export { type Model, missingRecordFallback, sig, withDefaults } from './catalog';
