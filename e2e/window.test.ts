@@ -32,6 +32,7 @@ async function freshStart(): Promise<void> {
   });
   await page.reload();
   await screen('auth');
+  await drawn();
 }
 
 /**
@@ -42,7 +43,6 @@ const drawn = () =>
   page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'login');
 
 async function signIn(login: string, password: string): Promise<void> {
-  await drawn();
   await page.fill('[name=login]', login);
   await page.fill('[name=password]', password);
   await page.click('#asubmit');
@@ -72,6 +72,7 @@ describe('the sign-in screen', () => {
     await expect.poll(() => page.textContent('#amsg')).toBe('Login yoki parol noto‘g‘ri.');
 
     await page.click('[data-lang="ru"]');
+    await drawn();
     // The switch keeps the tab and empties the fields.
     expect(await page.inputValue('[name=login]')).toBe('');
     expect(await page.getAttribute('html', 'lang')).toBe('ru');
@@ -122,7 +123,6 @@ describe('the sign-in screen', () => {
   });
 
   it('resets a forgotten password by a code sent to the e-mail', async () => {
-    await drawn();
     await page.fill('[name=login]', ' malika ');
     await page.click('#forgot');
     expect(await page.inputValue('#fpWho')).toBe('malika');
@@ -238,6 +238,7 @@ describe('the shell', () => {
     await page.clock.install({ time: Date.now() + 2 * 86_400_000 });
     await page.reload();
     await screen('auth');
+    await drawn();
     await signIn('sardor', 'parol123');
     await page.waitForSelector('#emailGate');
     await page.fill('#egMail', 'Sardor@Example.uz');

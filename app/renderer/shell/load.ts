@@ -1,6 +1,6 @@
 /** Loading the catalog, the quiet auto-refresh, the offline screen and the end of a session. */
 import type { Catalog, Progress } from '../../bridge';
-import { emailGate, renderAuth } from '../features';
+import { authMsg, emailGate, renderAuth } from '../features';
 import { $, $$, call, errText, esc, listen, onSessionEnd, SESSION_END_CODES, toast } from '../lib';
 import { sig, withDefaults } from '../store';
 import { isTypingField } from './back';
@@ -35,11 +35,17 @@ function typingOutsideSearch(): boolean {
 
 /** The sign-in is over: every timer stops, the model goes and the sign-in screen shows. */
 export function endSession(code: string): void {
+  const message = code === 'no_auth' ? '' : errText(code);
+  // On the sign-in screen already: its form stays as the player is typing it.
+  if (S.data === null && $('#app')?.dataset.screen === 'auth') {
+    if (message) authMsg(message);
+    return;
+  }
   stopViewTimers();
   for (const box of $$('.modal')) box.remove();
   S.data = null;
   S.authTab = 'login';
-  renderAuth(code === 'no_auth' ? '' : errText(code));
+  renderAuth(message);
 }
 
 onSessionEnd(endSession);

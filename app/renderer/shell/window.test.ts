@@ -226,6 +226,12 @@ describe('the end of a session from any call', () => {
     calls.length = 0;
     await autoRefresh(true);
     expect(calls).toEqual([]);
+    // A late answer of an earlier call leaves the form as the player is typing it.
+    el('[name=login]').value = 'sard';
+    handlers.notes = () => ({ ok: false, error: 'no_auth' });
+    await call('notes');
+    expect(el('[name=login]').value).toBe('sard');
+    expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.session_ended);
   });
 
   it('leaves a refused sign-in to the sign-in screen itself', async () => {

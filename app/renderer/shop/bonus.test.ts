@@ -9,6 +9,7 @@ import {
   bonusLabel,
   bonusMaxPctOf,
   bonusShare,
+  bonusSubline,
   cashbackFor,
   cashbackText,
 } from './bonus';
@@ -102,9 +103,20 @@ describe('bonus history entries', () => {
     expect(bonusAmountText(entry)).toBe(amount);
   });
 
+  it.each([
+    [{ kind: 'spend', title_uz: "Tungi sho'ra", title_ru: 'Ночной город' }, 'Tungi sho‘ra'],
+    [{ kind: 'cashback', title_ru: 'Ночной город' }, 'Ночной город'],
+    [{ kind: 'admin', note: 'Tanlov g‘olibi' }, 'Tanlov g‘olibi'],
+    [{ kind: 'admin', note: ' vozmir SOVG‘ASI ' }, ''],
+    [{ kind: 'refund', note: 'ignored' }, ''],
+  ])('%j has the line %j under its label', (entry, line) => {
+    expect(bonusSubline(entry)).toBe(line);
+  });
+
   it('labels in the current language', () => {
     S.L = 'ru';
     S.t = T.ru;
     expect(bonusLabel({ kind: 'refund', amount: 500 })).toBe('Возврат');
+    expect(bonusSubline({ kind: 'spend', title_uz: 'Bahor', title_ru: 'Весна' })).toBe('Весна');
   });
 });

@@ -4,7 +4,7 @@
  * server will take.
  */
 import type { Game, Settings, User } from '../../bridge';
-import { fill, money } from '../lib/text';
+import { fill, lng, money } from '../lib/text';
 import { S } from '../shell/state';
 
 /** Whole sums left to pay in money when bonus pays only a part of a price. */
@@ -90,6 +90,17 @@ export function bonusLabel(entry: BonusEntry): string {
   if (kind === 'admin' && whole(entry.amount) < 0) return S.t.bonusAdminMinus;
   const kinds = S.t.bonusKind as Record<string, string>;
   return Object.hasOwn(kinds, kind) ? (kinds[kind] ?? kind) : kind;
+}
+
+/**
+ * The muted line under a history entry's label: the game's title in the current language, or
+ * for a manual entry without a game its note, unless the note only repeats the label.
+ */
+export function bonusSubline(entry: BonusEntry): string {
+  const title = lng(entry, 'title');
+  if (title || entry.kind !== 'admin') return title;
+  const note = String(entry.note ?? '');
+  return note.trim().toLowerCase() === bonusLabel(entry).toLowerCase() ? '' : note;
 }
 
 /** The signed amount of a history entry: "+1 000" for a credit, "−500" (U+2212) otherwise. */

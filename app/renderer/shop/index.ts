@@ -7,6 +7,7 @@ export {
   bonusLabel,
   bonusMaxPctOf,
   bonusShare,
+  bonusSubline,
   COIN_SVG,
   cashbackFor,
   cashbackText,
