@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './server';
 let server: TestServer;
 let token: string;
 beforeEach(async () => {
-  server = await startTestServer({ shop: true });
+  server = await startTestServer();
   server.games.push({
     id: 'bahor',
     title_uz: 'Bahor',

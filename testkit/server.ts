@@ -5,7 +5,7 @@ import http, {
   type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Game, Settings, User } from '../app/bridge';
+import type { Game, NewsItem, Settings, User } from '../app/bridge';
 import { type CloudShelf, cloudShelf, installerRoutes } from './server-cloud';
 import { type JobDesk, jobDesk } from './server-jobs';
 import { type PresenceDesk, presenceDesk } from './server-presence';
@@ -106,8 +106,6 @@ export interface TestServerOptions {
   /** The catalog's games, given the server's base address (for pack addresses). */
   games?: (url: string) => Game[];
   settings?: Settings;
-  /** Serves the shop's paths (promo codes, orders, bonus, payment pages) instead of placeholders. */
-  shop?: boolean;
 }
 
 export interface TestServer {
@@ -119,6 +117,8 @@ export interface TestServer {
   readonly users: TestUser[];
   readonly sessions: Map<string, Session>;
   readonly games: Game[];
+  /** The catalog's news items, in the order it lists them (none at first). */
+  readonly news: NewsItem[];
   readonly settings: Settings;
   /** Adds or replaces the route of a path (any method). */
   route(path: string, route: Route | RouteHandler): void;
@@ -313,6 +313,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     created: started,
   }));
   const games: Game[] = [];
+  const news: NewsItem[] = [];
   const settings: Settings = { ...(options.settings ?? FIXTURE_SETTINGS) };
 
   const findUser = (login: string) => {
@@ -406,6 +407,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           owned: !!user?.owned.includes(g.id),
           pending: !!user && shop.pending(user.id, g.id),
         })),
+        news,
         settings,
         user: user && publicUser(user),
       }),
@@ -427,7 +429,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...cloud.routes,
     ...installerRoutes(),
     ...jobs.routes,
-    ...(options.shop ? shop.routes : {}),
+    ...shop.routes,
   })) {
     routes.set(path, route);
   }
@@ -507,6 +509,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     users,
     sessions,
     games,
+    news,
     settings,
     route(path, route) {
       routes.set(path, typeof route === 'function' ? { handle: route } : route);
