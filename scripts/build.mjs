@@ -12,6 +12,14 @@ const entries = [
     format: 'esm',
     external: ['playwright-core'],
   },
+  // The main process in Electron; type-checked and bundled here, run only where Electron is.
+  {
+    in: 'app/main/electron-main.ts',
+    out: 'electron-main',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  },
   // The Electron preload: sandboxed preloads are CommonJS with electron given.
   {
     in: 'app/main/host/preload.ts',
@@ -36,6 +44,8 @@ await Promise.all(
       target: entry.platform === 'browser' ? 'chrome120' : 'node20',
       format: entry.format,
       external: entry.external ?? [],
+      // The package is an ES module one: CommonJS output must say so in its name.
+      outExtension: entry.format === 'cjs' ? { '.js': '.cjs' } : {},
       sourcemap: entry.platform !== 'browser',
       logLevel: 'warning',
     }),

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Clock, exists, hostPlatform, type Platform } from '../core';
@@ -41,6 +42,15 @@ const DEFAULT_CONFIG: LauncherConfig = {
   site: 'https://vozmir.uz/',
   trailerHosts: ['www.youtube-nocookie.com', 'www.youtube.com'],
 };
+
+/** The text of config.json, or undefined when it cannot be read (the built-in settings hold). */
+export function readConfigFile(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
 
 export function readConfig(text: string | undefined): LauncherConfig {
   let parsed: Record<string, unknown> = {};
@@ -117,8 +127,6 @@ export async function startLauncher(options: {
   platform?: Platform;
   /** Takes the presence's place in the shutdown hold (for tests). */
   presence?: ShutdownPresence;
-  /** The player's downloads folder, where the default install base lies. */
-  downloads?: string;
 }): Promise<Launcher | null> {
   const { host, env } = options;
   const platform = options.platform ?? hostPlatform;
@@ -160,7 +168,7 @@ export async function startLauncher(options: {
   const { clock } = platform;
   const jobs = createJobs();
   const defaultBase = path.join(
-    options.downloads ?? path.join(os.homedir(), 'Downloads'),
+    host.paths.downloads ?? path.join(os.homedir(), 'Downloads'),
     DEFAULT_BASE_NAME,
   );
   const playTime = createPlayTime();

@@ -2,24 +2,15 @@
  * The main process's entry in the browser host (`npm start`, the demo and the browser tests):
  * `node dist/main.js [--headless] [--user-data-dir=DIR] [--remote-debugging-port=N]`.
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLauncher } from './app';
+import { readConfigFile, startLauncher } from './app';
 import { createBrowserHost } from './host/browser';
 
 // Built into dist/ beside the bridge script and the assembled page (dist/renderer);
 // config.json stays in app/.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-
-function readText(file: string): string | undefined {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return undefined;
-  }
-}
 
 let failed = false;
 const host = await createBrowserHost({
@@ -43,7 +34,7 @@ try {
   const launcher = await startLauncher({
     host,
     env: process.env,
-    configText: readText(path.join(root, 'app', 'config.json')),
+    configText: readConfigFile(path.join(root, 'app', 'config.json')),
   });
   if (!launcher) {
     console.log('The launcher is already running; its window was brought forward.');

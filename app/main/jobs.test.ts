@@ -49,11 +49,11 @@ async function launch() {
   cleanup.push(userData);
   const host: FakeHost = fakeHost();
   host.paths.userData = userData;
+  host.paths.downloads = path.join(userData, 'Downloads');
   const launcher = await startLauncher({
     host,
     env: { VOZMIR_API: fx.server.url },
     configText: undefined,
-    downloads: path.join(userData, 'Downloads'),
   });
   if (!launcher) throw new Error('not started');
   const { call } = launcher;

@@ -31,7 +31,7 @@ export const PAY_PARTITION = 'persist:pay';
 export function createElectronHost(options: {
   /** The window's local page (index.html). */
   pageFile: string;
-  /** The built preload (preload.js). */
+  /** The built preload (preload.cjs). */
   preloadFile: string;
   iconFile: string;
   /** Developer tools only in a development build. */
@@ -162,7 +162,11 @@ export function createElectronHost(options: {
   };
 
   return {
-    paths: { userData: app.getPath('userData'), documents: app.getPath('documents') },
+    paths: {
+      userData: app.getPath('userData'),
+      documents: app.getPath('documents'),
+      downloads: app.getPath('downloads'),
+    },
     singleInstance: async (onSecond) => {
       if (!app.requestSingleInstanceLock()) return false;
       app.on('second-instance', () => onSecond());

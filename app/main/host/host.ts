@@ -98,6 +98,8 @@ export interface HostPaths {
   userData: string;
   /** The user's documents folder, where the system names one. */
   documents?: string;
+  /** The user's downloads folder, where the default install base lies; else ~/Downloads. */
+  downloads?: string;
 }
 
 export interface Host {
