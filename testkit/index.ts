@@ -1,4 +1,5 @@
 export { seeded, seededBytes, seededInts } from './content';
+export { DEMO_LOGIN, DEMO_PASSWORD, type DemoWorld, runDemo, startDemoWorld } from './demo';
 export {
   type FaultRule,
   type FileHandler,
@@ -26,6 +27,7 @@ export {
   type PackSpec,
   partName,
 } from './pack';
+export { type PictureShape, servePictures, svgPicture } from './pictures';
 export {
   type Fault,
   type FaultyFs,

@@ -15,6 +15,7 @@ import type {
   VoteGame,
 } from '../../bridge';
 import { SUPPORT_URL } from '../shell/settings';
+import { bonusMaxPctOf } from '../shop/bonus';
 
 export interface Model extends Catalog {
   games: Game[];
@@ -75,7 +76,7 @@ export function withDefaults(answer: Catalog): Model {
       support:
         typeof settings.support === 'string' && settings.support ? settings.support : SUPPORT_URL,
       cashback_pct: num(settings.cashback_pct),
-      bonus_max_pct: num(settings.bonus_max_pct, 100),
+      bonus_max_pct: bonusMaxPctOf(settings),
     },
     vote: {
       ...vote,

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../shell';
+import { T } from '../texts';
+import { withDefaults } from './catalog';
+import { dlBtnHtml, refreshDlPanel, updDlBtn } from './downloads-panel';
+
+const status = () => document.querySelector('[data-dl="a"] .dls')?.textContent;
+const pause = () => document.querySelector('[data-dl="a"] [data-dla="pause"]');
+
+beforeEach(() => {
+  document.body.innerHTML = dlBtnHtml();
+  Object.assign(S, { L: 'uz', t: T.uz, prog: {} });
+  S.data = withDefaults({
+    ok: true,
+    games: [
+      { id: 'a', title_uz: 'A', owned: true, size: 1000 },
+      { id: 'b', title_uz: 'B', owned: true, size: 1000, partial: 1000 },
+      { id: 'c', title_uz: 'C', size: 1000, partial: 500 },
+    ],
+  });
+  document.querySelector('#dlpanel')?.classList.add('show');
+});
+
+describe('the downloads panel', () => {
+  it('lists running and paused downloads of owned games, and counts them on the button', () => {
+    S.prog.a = { stage: 'download', done: 250, total: 1000, speed: 2_460_000, eta: 90 };
+    refreshDlPanel();
+    updDlBtn();
+    expect(status()).toBe('Yuklanmoqda · 25% · 2,5\u00a0MB/s · 2\u00a0daqiqa qoldi');
+    // A paused download never reads 100; a game not owned is not listed.
+    expect(document.querySelector('[data-dl="b"] .dls')?.textContent).toBe('Pauzada · 99%');
+    expect(document.querySelector('[data-dl="c"]')).toBeNull();
+    expect(document.querySelector<HTMLElement>('#dlb')?.hidden).toBe(false);
+    expect(document.querySelector('#dln')?.textContent).toBe('2');
+    expect(document.querySelector<HTMLElement>('#dlb')?.style.getPropertyValue('--p')).toBe('25');
+  });
+
+  it('follows progress in place, so a button being pressed is not replaced', () => {
+    S.prog.a = { stage: 'download', done: 100, total: 1000 };
+    refreshDlPanel();
+    const button = pause();
+    S.prog.a = { stage: 'download', done: 600, total: 1000 };
+    refreshDlPanel();
+    expect(pause()).toBe(button);
+    expect(status()).toBe('Yuklanmoqda · 60%');
+    // A stage without buttons is drawn anew.
+    S.prog.a = { stage: 'verify', done: 0, total: 1000 };
+    refreshDlPanel();
+    expect(pause()).toBeNull();
+    expect(status()).toBe('Tekshirilmoqda · 0%');
+  });
+
+  it('hides the button without entries and keeps an open panel with its note', () => {
+    S.data = withDefaults({ ok: true, games: [] });
+    refreshDlPanel();
+    updDlBtn();
+    expect(document.querySelector<HTMLElement>('#dlb')?.hidden).toBe(true);
+    expect(document.querySelector('#dlpanel .note')?.textContent).toBe(T.uz.dlEmpty);
+  });
+});

@@ -1,0 +1,228 @@
+/**
+ * The downloads button of the top bar, with its progress ring and count, and the panel under
+ * it that lists every download: the one running, those waiting for the download slot and those
+ * paused with part of the pack on disk. The figures come from downloads.ts.
+ */
+import type { Game, QueueState } from '../../bridge';
+import {
+  $,
+  art,
+  call,
+  confirmBox,
+  errText,
+  esc,
+  fill,
+  imgCover,
+  listen,
+  title,
+  toast,
+} from '../lib';
+import { go, loadCatalog, plug, S, seams } from '../shell';
+import { plugActions } from './action-view';
+import {
+  type DlEntry,
+  dlButton,
+  dlEntry,
+  dlItems,
+  fmtDur,
+  fmtSpeed,
+  queuePos as placeIn,
+  type RunningFigures,
+} from './downloads';
+import { doInstall } from './install';
+
+export type DlAction = 'pause' | 'top' | 'resume' | 'drop';
+
+/** The download queue as the main process last told it. */
+let QS: QueueState = { active: null, queue: [] };
+
+/** The game's 1-based place among the waiting downloads; 0 when it is not waiting. */
+export const queuePos = (id: string): number => placeIn(QS, id);
+
+const items = (): Game[] => dlItems(S.data?.games, S.prog);
+
+export function dlBtnHtml(): string {
+  return (
+    '<div class="dlwrap">' +
+    `<button type="button" class="dlb" id="dlb" hidden title="${esc(S.t.dlH)}">` +
+    '<span class="ring"></span><span class="dlico">⬇</span>' +
+    '<span class="dln" id="dln" hidden></span></button>' +
+    '<div class="dlpanel" id="dlpanel"></div></div>'
+  );
+}
+
+/** The button: hidden without entries, a count from two on, the ring of the first running. */
+export function updDlBtn(): void {
+  const button = $('#dlb');
+  if (!button) return;
+  const list = items();
+  const figures = dlButton(list, S.prog);
+  button.hidden = figures.hidden;
+  button.classList.toggle('busy', figures.busy);
+  button.style.setProperty('--p', String(figures.pct));
+  const count = $('#dln', button);
+  if (count) {
+    count.textContent = String(figures.count);
+    count.hidden = !figures.showCount;
+  }
+}
+
+function runningLine(figures: RunningFigures): string {
+  const t = S.t;
+  let line = `${t[figures.label]} · ${Math.round(figures.pct)}%`;
+  if (figures.speed > 0) line += ` · ${fmtSpeed(figures.speed, S.L)}`;
+  if (figures.eta > 0) line += ` · ${fill(t.dlLeft, { t: fmtDur(figures.eta, t) })}`;
+  return line;
+}
+
+const actButton = (act: DlAction, glyph: string, tip: string, primary = false) =>
+  `<button type="button" class="dla${primary ? ' primary' : ''}" data-dla="${act}" title="${esc(tip)}">${esc(glyph)}</button>`;
+
+/** What one entry shows: its state, status line, bar width and buttons. */
+interface DlRow {
+  game: Game;
+  state: DlEntry['state'];
+  line: string;
+  pct: number;
+  buttons: string;
+}
+
+function dlRow(game: Game): DlRow {
+  const t = S.t;
+  const entry = dlEntry(game, S.prog[game.id], QS);
+  const drop = actButton('drop', '✕', t.dlDrop);
+  if (entry.state === 'waiting') {
+    const top = entry.top
+      ? `<button type="button" class="dla dltop" data-dla="top">${esc(t.dlTop)}</button>`
+      : '';
+    const line = entry.place > 0 ? fill(t.dlQueuedN, { n: entry.place }) : t.dlQueued;
+    return { game, state: entry.state, line, pct: 0, buttons: top + drop };
+  }
+  if (entry.state === 'running') {
+    const buttons = entry.download ? actButton('pause', '❚❚', t.dlPause) + drop : '';
+    return { game, state: entry.state, line: runningLine(entry), pct: entry.pct, buttons };
+  }
+  const line = fill(t.dlPausedAt, { p: Math.round(entry.pct) });
+  const buttons = actButton('resume', '▶', t.dlResume, true) + drop;
+  return { game, state: entry.state, line, pct: entry.pct, buttons };
+}
+
+function rowHtml(row: DlRow): string {
+  const name = title(row.game);
+  return (
+    `<div class="dli ${row.state}" data-dl="${esc(row.game.id)}">` +
+    `<button type="button" class="dlcov" data-dlg>${art(imgCover(row.game), 'dlart', row.game.cover, name)}</button>` +
+    `<div class="dlmain"><div class="dlt">${esc(name)}</div><div class="dls">${esc(row.line)}</div>` +
+    `<div class="dlbar"><i class="dlfill" style="width:${row.pct}%"></i></div></div>` +
+    `<div class="dlbtns">${row.buttons}</div></div>`
+  );
+}
+
+/** One entry of the panel: cover, title, status line, bar and its buttons. */
+export const dlItemHtml = (game: Game): string => rowHtml(dlRow(game));
+
+/** What the panel's markup depends on besides the status lines and bars. */
+const layoutOf = (rows: readonly DlRow[]): string =>
+  JSON.stringify([S.L, rows.map((r) => [r.game.id, title(r.game), r.state, r.buttons])]);
+
+function bindRows(panel: HTMLElement): void {
+  for (const row of panel.querySelectorAll<HTMLElement>('[data-dl]')) {
+    const id = row.dataset.dl ?? '';
+    $('[data-dlg]', row)?.addEventListener('click', () => {
+      panel.classList.remove('show');
+      go(`game:${id}`);
+    });
+    for (const button of row.querySelectorAll<HTMLElement>('[data-dla]')) {
+      button.addEventListener('click', (e) => {
+        e.stopPropagation();
+        void dlAct(button.dataset.dla as DlAction, id);
+      });
+    }
+  }
+}
+
+/**
+ * Redraws the panel while it is open. Progress alone changes only the status lines and bars in
+ * place: replacing the buttons several times a second would swallow the player's clicks.
+ */
+export function refreshDlPanel(): void {
+  const panel = $('#dlpanel');
+  if (!panel?.classList.contains('show')) return;
+  const rows = items().map(dlRow);
+  const layout = layoutOf(rows);
+  if (panel.dataset.layout === layout) {
+    for (const row of rows) {
+      const el = $(`[data-dl="${CSS.escape(row.game.id)}"]`, panel);
+      if (!el) continue;
+      const line = $('.dls', el);
+      if (line) line.textContent = row.line;
+      $('.dlfill', el)?.style.setProperty('width', `${row.pct}%`);
+    }
+    return;
+  }
+  panel.dataset.layout = layout;
+  panel.innerHTML =
+    `<h4>${esc(S.t.dlH)}</h4>` +
+    (rows.length ? rows.map(rowHtml).join('') : `<div class="note">${esc(S.t.dlEmpty)}</div>`);
+  bindRows(panel);
+}
+
+/** Pause, move to the front, resume or drop a game's download. */
+export async function dlAct(action: DlAction, id: string): Promise<void> {
+  const game = S.data?.games.find((g) => g.id === id);
+  if (!game) return;
+  if (action === 'pause') await call('cancel', id);
+  else if (action === 'top') await call('queueTop', id);
+  else if (action === 'resume') await doInstall(game);
+  else {
+    confirmBox(S.t.dlDropQ, async () => {
+      const answer = await call('drop', game);
+      // With a job running, its own install call ends with "dropped" and reports it.
+      if (S.prog[id]) return;
+      if (answer.ok) toast(S.t.dlDropped);
+      else toast(errText(answer.error), true);
+      await loadCatalog(true);
+    });
+  }
+}
+
+/** Binds the button once per built shell: it toggles the panel; clicks stay inside. */
+export function bindDlBtn(): void {
+  const button = $('#dlb');
+  const panel = $('#dlpanel');
+  if (!button || !panel || button.dataset.bound) return;
+  button.dataset.bound = '1';
+  button.addEventListener('click', (e) => {
+    e.stopPropagation();
+    panel.classList.toggle('show');
+    refreshDlPanel();
+  });
+  panel.addEventListener('click', (e) => e.stopPropagation());
+  updDlBtn();
+}
+
+const isQueueState = (v: unknown): v is QueueState =>
+  typeof v === 'object' &&
+  v !== null &&
+  Array.isArray((v as QueueState).queue) &&
+  (v as QueueState).queue.every((id) => typeof id === 'string');
+
+listen('onQueue', (data) => {
+  if (isQueueState(data)) QS = { active: data.active ?? null, queue: [...data.queue] };
+  updDlBtn();
+  refreshDlPanel();
+  // The waiting games' blocks show their place, which this event may have changed.
+  for (const [id, entry] of Object.entries(S.prog)) {
+    if (entry.stage === 'queued') seams.refreshActions(id);
+  }
+});
+
+plugActions({ queuePos });
+plug({
+  downloadsButton: dlBtnHtml,
+  refreshDownloads: () => {
+    bindDlBtn();
+    updDlBtn();
+    refreshDlPanel();
+  },
+});

@@ -1,0 +1,87 @@
+/**
+ * The window's side of downloads and installs: the install flow with its place choice, the
+ * light-update flow, and the light updates that start by themselves once per run.
+ */
+import type { Answer, Game } from '../../bridge';
+import { call, errText, fill, gb, textOf, toast, tx } from '../lib';
+import { loadCatalog, plug, S, seams } from '../shell';
+import type { ProgressEntry } from './downloads';
+import {
+  addonEntry,
+  addonKey,
+  addonToast,
+  autoAddons,
+  forgetTried,
+  installEntry,
+  installToast,
+  type Toast,
+} from './place';
+import { pickInstallPlace } from './place-window';
+
+/** Light updates already attempted in this run of the window (game id + "|" + version). */
+const addonTried = new Set<string>();
+
+function showToast(game: Game, shown: Toast | null): void {
+  if (!shown) return;
+  if ('error' in shown) {
+    toast(errText(shown.error), true);
+    return;
+  }
+  let text = shown.tx ? tx(game, shown.key) : textOf(shown.key);
+  if (shown.need !== undefined) text = fill(text, { n: gb(shown.need) });
+  toast(text, shown.bad);
+}
+
+/**
+ * Runs a job call with the game's progress entry in place, so its blocks show the progress
+ * view at once; the entry goes when the call ends, however it ends.
+ */
+async function withEntry(
+  game: Game,
+  entry: ProgressEntry,
+  run: () => Promise<Answer>,
+): Promise<Answer> {
+  S.prog[game.id] = { ...entry };
+  seams.refreshActions(game.id);
+  seams.refreshDownloads();
+  try {
+    return await run();
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : 'server' };
+  } finally {
+    delete S.prog[game.id];
+    seams.refreshDownloads();
+  }
+}
+
+/** Downloads and installs a game: into its folder, or under a base the player chooses. */
+export async function doInstall(game: Game): Promise<void> {
+  let folder = game.folder ?? '';
+  if (game.setup) {
+    const base = await pickInstallPlace(game);
+    if (base === null) return;
+    folder = base;
+  }
+  const answer = await withEntry(game, installEntry(game), () => call('install', { game, folder }));
+  showToast(game, installToast(answer));
+  if (answer.ok) forgetTried(addonTried, game.id);
+  await loadCatalog(true);
+}
+
+/** Applies a game's light update; `quiet` keeps a failure off the message line. */
+export async function doAddon(game: Game, quiet = false): Promise<void> {
+  if (S.prog[game.id] || !game.addon) return;
+  const answer = await withEntry(game, addonEntry(game), () => call('addon', { game }));
+  showToast(game, addonToast(answer, quiet));
+  if (answer.ok) addonTried.delete(addonKey(game));
+  await loadCatalog(true);
+}
+
+/** After a catalog load: each due light update starts by itself, once per run. */
+function lightUpdates(): void {
+  for (const game of autoAddons(S.data?.games ?? [], S.prog, addonTried)) {
+    void doAddon(game, true);
+  }
+}
+
+plug({ lightUpdates });

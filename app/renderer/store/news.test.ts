@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { NewsItem } from '../../bridge';
+import { S } from '../shell';
+import { T } from '../texts';
+import { withDefaults } from './catalog';
+import { newsLink, renderArticle, renderNews } from './news';
+
+const item = (id: number): NewsItem => ({
+  id,
+  img: `n${id}`,
+  at: 1_790_000_000,
+  title_uz: `N${id}`,
+});
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="stage"></main>';
+  Object.assign(S, { L: 'uz', t: T.uz, view: 'news' });
+});
+
+const stage = () => document.querySelector('#stage') as HTMLElement;
+
+describe('the news pages', () => {
+  it.each([
+    ['vozmir.uz/ovoz', 'https://vozmir.uz/ovoz'],
+    ['http://vozmir.uz', 'http://vozmir.uz'],
+    ['HTTPS://vozmir.uz', 'HTTPS://vozmir.uz'],
+    ['ftp://vozmir.uz', 'https://ftp://vozmir.uz'],
+  ])('opens the link %j as %j', (link, address) => {
+    expect(newsLink(link)).toBe(address);
+  });
+
+  it.each([
+    [[], 0, 0, T.uz.nothing],
+    [[item(1)], 1, 0, null],
+    [[item(3), item(2), item(1)], 1, 2, null],
+  ])('lists %j as one lead card and the rest as rows', (news, leads, rows, note) => {
+    S.data = withDefaults({ ok: true, news });
+    renderNews(stage());
+    expect(stage().querySelectorAll('.nlead')).toHaveLength(leads);
+    expect(stage().querySelectorAll('.nrow')).toHaveLength(rows);
+    expect(stage().querySelector('.note')?.textContent ?? null).toBe(note);
+  });
+
+  it('leads an article that no longer exists to the news list', () => {
+    S.data = withDefaults({ ok: true, news: [item(1)] });
+    S.view = 'article:9';
+    renderArticle(stage(), 9);
+    expect(S.view).toBe('news');
+    expect(stage().querySelector('.nlead')).not.toBeNull();
+  });
+});
