@@ -88,6 +88,8 @@ export function render(keepScroll = false): void {
   if (instead) S.view = instead;
   setMenu();
   seams.refreshDownloads();
+  // A redraw in place keeps the top bar, whose chip would show the balance it was built with.
+  seams.refreshBonus();
   const kind = viewKind(S.view);
   (drawers.get(kind) ?? drawPlaceholder)(stage, S.view);
   stage.dataset.view = S.view;

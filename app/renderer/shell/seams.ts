@@ -27,6 +27,8 @@ export interface Seams {
   lightUpdates(): void;
   /** The bonus chip, and the bonus window of the user menu when the programme is on. */
   bonusChip(): string;
+  /** Sets the chip on screen to the model's balance after a redraw that kept the top bar. */
+  refreshBonus(): void;
   openBonus: (() => void) | null;
   /** The bell with its notice panel. */
   bell(): string;
@@ -53,6 +55,7 @@ export const seams: Seams = {
   refreshActions: () => {},
   lightUpdates: () => {},
   bonusChip: () => '',
+  refreshBonus: () => {},
   openBonus: null,
   bell: () => '',
   setUnread: () => {},
