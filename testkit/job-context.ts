@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Answer } from '../app/bridge';
 import { hostPlatform, type Platform } from '../app/core';
-import type { CatalogCloud, JobContext } from '../app/main/context';
+import { type CatalogCloud, createKnownGames, type JobContext } from '../app/main/context';
 import { createJobs } from '../app/main/queue';
 import { createStateStore } from '../app/main/state';
 
@@ -74,6 +74,7 @@ export function stubJobContext(options: {
       return options.start ?? { ok: true };
     },
     cloud: cloudSwitch(),
+    known: createKnownGames(),
     requests,
     sent,
     started,

@@ -6,6 +6,7 @@ import { deviceId } from '../core/system';
 import { accountHandlers } from './account';
 import { createClient, serverBase } from './api';
 import { createCloud } from './cloud';
+import { createKnownGames } from './context';
 import { desktopHandlers } from './desktop';
 import { startDetached } from './detached';
 import { dispatch, handlerTable } from './handlers';
@@ -172,8 +173,11 @@ export async function startLauncher(options: {
     DEFAULT_BASE_NAME,
   );
   const playTime = createPlayTime();
+  // The last catalog as the main process enriched it: job calls act on this, not on the window's.
+  const known = createKnownGames();
   // A closed game's saves go up; a restore asks the tracker whether the game runs.
   const cloud = createCloud({
+    known,
     store,
     client,
     platform,
@@ -216,8 +220,10 @@ export async function startLauncher(options: {
       jobs,
       startDetached,
       cloud,
+      known,
     }),
     playHandlers({
+      known,
       host,
       startDetached,
       platform,
@@ -235,6 +241,7 @@ export async function startLauncher(options: {
       launcherFile: process.execPath,
       serverBase: base,
       mirror: updateMirror(options.configText),
+      launcherUrl: known.launcherUrl,
       exit: () => host.quit(),
     }),
     {

@@ -1,6 +1,6 @@
 import type { AddonRecord, Answer, Catalog, Game, Install } from '../bridge';
 import { addonInfo, findGameFolder, installedInfo, isGameFolder, partialBytes } from '../core';
-import { fields, type JobContext, subfolders } from './context';
+import { fields, type JobContext, knownGame, subfolders } from './context';
 import {
   dubCache,
   installBase,
@@ -9,6 +9,7 @@ import {
   isWholeGame,
   readyCopy,
   readyVersion,
+  sameFolder,
   setupCache,
   setupDir,
   sizeOf,
@@ -255,6 +256,8 @@ export async function catalog(ctx: JobContext): Promise<Answer> {
     if (!isRecord(game) || typeof game.id !== 'string') continue;
     await enrichGame(game, ctx);
   }
+  // The jobs act on this copy; what the window sends back only names a game in it.
+  ctx.known.remember(answer);
   try {
     ctx.cloud.afterCatalog(answer.games);
   } catch {
@@ -263,16 +266,31 @@ export async function catalog(ctx: JobContext): Promise<Answer> {
   return answer;
 }
 
-/** The `setVariant` call. */
+/**
+ * A folder the window names for a game, when the main process knows it: one the player chose in
+ * its folder dialog in this run, or the one the last catalog found for the dub-only variant.
+ * Anything else is not stored; every catalog tests a stored folder again before using it.
+ */
+function chosenFolder(folder: unknown, game: Game, ctx: JobContext): string {
+  const { platform } = ctx;
+  if (typeof folder !== 'string' || !folder || !platform.path.isAbsolute(folder)) return '';
+  const found = game.patchAlt?.folder;
+  const offered = typeof found === 'string' && found !== '' && sameFolder(found, folder, platform);
+  return offered || ctx.known.picked(folder, platform) ? folder : '';
+}
+
+/** The `setVariant` call, for a game of the last catalog. */
 export function setVariant(arg: unknown, ctx: JobContext): Answer {
-  const { id, v, folder } = fields(arg);
-  if (typeof id !== 'string' || !id) return { ok: false, error: 'bad_id' };
+  const { v, folder } = fields(arg);
+  const game = knownGame(arg, ctx.known);
+  const { id } = game;
   const { state } = ctx.store;
   if (v === 'patch') {
     state.variant = { ...state.variant, [id]: 'patch' };
-    if (typeof folder === 'string' && folder) {
-      state.patchFolder = { ...state.patchFolder, [id]: folder };
-      state.folders[id] = folder;
+    const place = chosenFolder(folder, game, ctx);
+    if (place) {
+      state.patchFolder = { ...state.patchFolder, [id]: place };
+      state.folders[id] = place;
     }
   } else {
     if (state.variant) delete state.variant[id];
@@ -289,13 +307,20 @@ export async function pickFolder(
 ): Promise<{ folder: string; ok: boolean } | null> {
   const folder = await ctx.host.pickFolder({});
   if (!folder) return null;
+  ctx.known.notePicked(folder);
   return { folder, ok: await isGameFolder(folder, isRecord(install) ? install : {}, ctx.platform) };
 }
 
-/** The `setFolder` call: stores the game folder without a test. */
+/**
+ * The `setFolder` call: stores the game folder the player chose for a game of the last catalog,
+ * without a test; the next catalog tests it before it is used.
+ */
 export function setFolder(arg: unknown, ctx: JobContext): void {
-  const { id, folder } = fields(arg);
-  if (typeof id !== 'string' || !id || typeof folder !== 'string') return;
-  ctx.store.state.folders[id] = folder;
+  const { folder } = fields(arg);
+  const game = knownGame(arg, ctx.known);
+  const { id } = game;
+  const place = chosenFolder(folder, { ...game, patchAlt: undefined }, ctx);
+  if (!place) return;
+  ctx.store.state.folders[id] = place;
   ctx.store.save();
 }

@@ -17,6 +17,7 @@ import type { Answer, Game } from '../bridge';
 import { hostPlatform, type Platform, realClock } from '../core';
 import { createClient } from './api';
 import { BACKUPS_DIR, createCloud } from './cloud';
+import { createKnownGames } from './context';
 import { fakeHost } from './host/fake';
 import { createStateStore } from './state';
 
@@ -94,7 +95,14 @@ function setup(
   if (!options.signedOut) store.setToken(server.signIn('sardor', DEVICE));
   const host = fakeHost();
   const events: unknown[] = [];
-  const cloud = createCloud({
+  const known = createKnownGames();
+  /** The catalog lists the game as the call names it (the record the main process acts on). */
+  const listed = (named: unknown) => {
+    const g = named as Game | undefined;
+    if (g && typeof g === 'object') known.remember({ ok: true, games: [g] });
+  };
+  const inner = createCloud({
+    known,
     store,
     client,
     platform,
@@ -104,9 +112,22 @@ function setup(
     roots: { home: folderOf('home'), env: { APPDATA: folderOf('appdata') } },
     seenRunning: (id) => options.seen?.includes(id) === true,
   });
-  const call = (name: keyof typeof cloud.handlers, arg: unknown) =>
-    cloud.handlers[name](arg) as Promise<Answer>;
-  return { store, cloud, call, events, host, fs };
+  const call = (name: keyof typeof inner.handlers, arg: unknown) => {
+    listed(name === 'cloudRestore' ? (arg as { game?: unknown }).game : arg);
+    return inner.handlers[name](arg) as Promise<Answer>;
+  };
+  const cloud = {
+    ...inner,
+    auto: (g: Game) => {
+      listed(g);
+      return inner.auto(g);
+    },
+    afterCatalog: (games: Game[]) => {
+      known.remember({ ok: true, games });
+      inner.afterCatalog(games);
+    },
+  };
+  return { store, cloud, call, events, host, fs, known, inner };
 }
 
 /** The state of both save folders, to prove them untouched. */

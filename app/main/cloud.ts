@@ -18,7 +18,7 @@ import {
   saveFolders,
   saveSettings,
 } from './cloud-paths';
-import type { CatalogCloud } from './context';
+import { type CatalogCloud, type KnownGames, knownGame } from './context';
 import { errMsg, type Handlers } from './handlers';
 import type { Host } from './host/host';
 import { installOf, procName } from './places';
@@ -52,7 +52,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const fail = (error: string): Answer => ({ ok: false, error });
 
-/** A game's saves: its id as a folder name, its settings and its expanded save folders. */
+/**
+ * A game's saves: its id as a folder name, its settings and its expanded save folders, all from
+ * the main process's own record of the game (the window's record only names it).
+ */
 interface SaveGame {
   id: string;
   game: Game;
@@ -61,6 +64,8 @@ interface SaveGame {
 }
 
 export function createCloud(options: {
+  /** The last catalog as the main process enriched it. */
+  known: Pick<KnownGames, 'game'>;
   store: StateStore;
   client: ApiClient;
   platform: Platform;
@@ -86,16 +91,12 @@ export function createCloud(options: {
   };
 
   const saveGame = (arg: unknown): SaveGame => {
-    const game = (isRecord(arg) ? arg : {}) as unknown as Game;
+    const game = knownGame(arg, options.known);
     const id = safeSegment(game.id);
     const settings = saveSettings(game);
-    const stored = Object.hasOwn(state.folders, id) ? state.folders[id] : undefined;
-    const folder =
-      typeof game.folder === 'string' && game.folder
-        ? game.folder
-        : typeof stored === 'string'
-          ? stored
-          : '';
+    // The folder the catalog found for the game, tested against its check files; a stored folder
+    // that failed that test is not the game's any more, and its files are never restored over.
+    const folder = typeof game.folder === 'string' ? game.folder : '';
     const dirs = settings ? saveFolders(settings, options.roots, folder, platform) : [];
     return { id, game, settings, dirs };
   };
@@ -284,8 +285,9 @@ export function createCloud(options: {
     return false;
   };
 
-  const auto = async (game: Game): Promise<void> => {
+  const auto = async (named: Game): Promise<void> => {
     try {
+      const game = saveGame(named).game;
       if (!on || !saveSettings(game) || !store.getToken()) return;
       const { verdict } = (await status(game)) as { verdict?: string };
       const id = safeSegment(game.id);

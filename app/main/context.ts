@@ -1,7 +1,8 @@
-import type { Answer, EventName, Game } from '../bridge';
-import type { FetchLike, Platform } from '../core';
+import type { Answer, Catalog, EventName, Game } from '../bridge';
+import { engineError, type FetchLike, type Platform, safeSegment } from '../core';
 import type { ApiClient } from './api';
 import type { Host } from './host/host';
+import { gameId, sameFolder } from './places';
 import { jobProgress } from './progress';
 import type { Jobs } from './queue';
 import type { StateStore } from './state';
@@ -15,6 +16,78 @@ export interface CatalogCloud {
   isOn(): boolean;
   /** Runs after every enriched catalog; starts what it needs without being waited for. */
   afterCatalog(games: readonly Game[]): void;
+}
+
+/**
+ * The main process's own copy of the last catalog it fetched and enriched. The window sends game
+ * records back with every job call, but it shows other players' texts and third-party frames, so
+ * what decides a path or a program (folder, exe, save folders, pack address, installer name, kind
+ * of title) is read from this copy by game id, never from the window's record.
+ */
+export interface KnownGames {
+  /** Keeps the enriched games of a catalog answer, replacing the earlier copy. */
+  remember(catalog: Catalog): void;
+  /** A copy of the game's record, or undefined when no catalog listed it. */
+  game(id: string): Game | undefined;
+  /** `launcher_url` of the catalog's settings, or "". */
+  launcherUrl(): string;
+  /** A folder the player chose in a main-process dialog in this run. */
+  notePicked(folder: string): void;
+  picked(folder: string, platform: Platform): boolean;
+}
+
+export function createKnownGames(): KnownGames {
+  let games = new Map<string, Game>();
+  let launcherUrl = '';
+  const picked: string[] = [];
+  return {
+    remember(catalog) {
+      const next = new Map<string, Game>();
+      for (const game of catalog.games ?? []) {
+        try {
+          next.set(safeSegment(game.id), structuredClone(game));
+        } catch {
+          // A record whose id cannot name a folder is never acted on.
+        }
+      }
+      games = next;
+      const url = catalog.settings?.launcher_url;
+      launcherUrl = typeof url === 'string' ? url : '';
+    },
+    game: (id) => {
+      const game = games.get(id);
+      return game ? structuredClone(game) : undefined;
+    },
+    launcherUrl: () => launcherUrl,
+    notePicked(folder) {
+      picked.push(folder);
+    },
+    picked: (folder, platform) => picked.some((p) => sameFolder(p, folder, platform)),
+  };
+}
+
+/** The main process's record of the game the window names; "no_game" when it knows none. */
+export function knownGame(arg: unknown, known: Pick<KnownGames, 'game'>): Game {
+  const game = known.game(gameId(arg));
+  if (!game) throw engineError('no_game');
+  return game;
+}
+
+/**
+ * The window's folder argument checked against the folder the main process found for the game:
+ * the known folder when they are the same, else "bad_folder".
+ */
+export function knownFolder(given: unknown, game: Game, platform: Platform): string {
+  const known = typeof game.folder === 'string' ? game.folder : '';
+  const fits =
+    typeof given === 'string' &&
+    given !== '' &&
+    known !== '' &&
+    platform.path.isAbsolute(known) &&
+    platform.path.isAbsolute(given) &&
+    sameFolder(given, known, platform);
+  if (!fits) throw engineError('bad_folder');
+  return known;
 }
 
 /** A detached program start: answers once it started, or with its start failure's code. */
@@ -40,6 +113,8 @@ export interface JobContext {
   jobs: Jobs;
   startDetached: StartDetached;
   cloud: CatalogCloud;
+  /** The last catalog as the main process enriched it: what the jobs act on. */
+  known: KnownGames;
   /** The downloads' HTTP client; Node's fetch when absent. */
   fetchImpl?: FetchLike;
 }

@@ -91,6 +91,9 @@ describe('variant and folder calls', () => {
     const dir = tempDir('variant');
     try {
       const ctx = stubJobContext({ userData: dir });
+      ctx.known.remember({ ok: true, games: [{ id: 'dasht' }, { id: 'ovoz' }] });
+      ctx.known.notePicked('/g/dasht');
+      ctx.known.notePicked('/g/ovoz');
       expect(setVariant({ id: 'dasht', v: 'patch', folder: '/g/dasht' }, ctx)).toEqual({
         ok: true,
       });
@@ -103,6 +106,13 @@ describe('variant and folder calls', () => {
       expect(ctx.store.state.variant).toEqual({});
       expect(ctx.store.state.folders).toEqual({});
       setFolder({ id: 'ovoz', folder: '/g/ovoz' }, ctx);
+      expect(ctx.store.state.folders).toEqual({ ovoz: '/g/ovoz' });
+      // Only a game of the last catalog, and only an absolute folder.
+      expect(() => setFolder({ id: 'other', folder: '/g/other' }, ctx)).toThrow('no_game');
+      expect(() => setVariant({ id: 'other', v: 'patch' }, ctx)).toThrow('no_game');
+      // A folder the player did not choose in the dialog is not stored.
+      setFolder({ id: 'ovoz', folder: 'relative/ovoz' }, ctx);
+      setFolder({ id: 'ovoz', folder: '/elsewhere' }, ctx);
       expect(ctx.store.state.folders).toEqual({ ovoz: '/g/ovoz' });
     } finally {
       removeDir(dir);

@@ -19,6 +19,7 @@ import {
   installEvent,
   type JobContext,
   keyRequest,
+  knownGame,
   mirrorsOf,
   progressOf,
   removeIfEmpty,
@@ -166,17 +167,21 @@ function knownAddonFolder(ctx: JobContext, id: string, folder: string): boolean 
   return typeof known === 'string' && known !== '' && sameFolder(known, folder, ctx.platform);
 }
 
-/** The `addon` call: a small update over a ready whole game or an installed patch. */
+/**
+ * The `addon` call: a small update over a ready whole game or an installed patch. The add-on
+ * record (its folder, pack address, version and builds) is the main process's own.
+ */
 export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
   const { platform } = ctx;
-  const game = fields(arg).game as Game | undefined;
+  let game: Game;
   let id: string;
   try {
+    game = knownGame(fields(arg).game, ctx.known);
     id = gameId(game);
   } catch (err) {
     return { ok: false, error: errMsg(err) };
   }
-  const record = fields((game as Game).addon);
+  const record = fields(game.addon);
   const folder = record.folder;
   if (
     typeof folder !== 'string' ||
@@ -194,7 +199,7 @@ export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
   const job = ctx.jobs.add(id, { addon: true });
   const progress = progressOf(ctx, id);
   const downloads = addonDir(ctx.userData, id, record.version, platform);
-  const install = installOf(game as Game);
+  const install = installOf(game);
   const notRunning = async () => {
     if (await isRunning(procName(install, platform), platform)) {
       throw engineError('close_game_first');

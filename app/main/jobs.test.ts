@@ -91,8 +91,15 @@ function expectWellFormed(events: Progress[]) {
   expect(events[events.length - 1]).toEqual({ id: events[0]?.id, stage: 'end' });
 }
 
-/** Installs a whole or installer game into `base` and waits for the answer. */
+/** The player chooses `base` in the install-base dialog, as the place window lets them. */
+async function pickBase(app: Launched, base: string) {
+  app.host.dialogAnswer = base;
+  expect(await app.call('pickBase', undefined)).toMatchObject({ base });
+}
+
+/** Installs a whole or installer game into a chosen `base` and waits for the answer. */
 async function installInto(app: Launched, id: JobGameId, base: string) {
+  await pickBase(app, base);
   return app.call('install', { game: await app.game(id), folder: base });
 }
 
@@ -233,6 +240,7 @@ describe('the download queue', () => {
     const base = newBase('Vozmir');
     const { answer: ovoz } = await stalledOvoz(app);
     const game = await app.game('qurilma');
+    await pickBase(app, base);
     const waiting = app.call('install', { game, folder: base });
     await until(() => app.progress('qurilma').length > 0, 'qurilma queued');
     await app.call('drop', game);

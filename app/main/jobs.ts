@@ -1,42 +1,83 @@
 import type { Answer, Game } from '../bridge';
 import { isGameFolder } from '../core';
 import { catalog, pickFolder, setFolder, setVariant } from './catalog';
-import { fields, type JobContext, progressOf } from './context';
-import { drives, pickBase } from './drives';
+import { fields, type JobContext, knownFolder, knownGame, progressOf } from './context';
+import { drives, listDrives, pickBase } from './drives';
 import { addonJob, installPackJob } from './dub-job';
 import { errMsg, type Handlers } from './handlers';
-import { gameId, installOf, isSetupGame, sizeOf } from './places';
+import { gameId, installOf, isSetupGame, sameFolder, sizeOf, storedBase } from './places';
 import { dropPartial, uninstall } from './removal';
 import { installSetup, openSetupFolder, runSetup } from './setup-job';
 
 const sendQueue = (ctx: JobContext) => ctx.send('queue', ctx.jobs.state());
 
 /**
+ * An install base the main process offered or the player chose in its dialog: the default base,
+ * the game's stored base, the last base, a drive's base, or a folder picked in this run. Nothing
+ * is unpacked into, or deleted under, a base the window names on its own.
+ */
+export async function offeredBase(chosen: string, id: string, ctx: JobContext): Promise<boolean> {
+  const { platform, store } = ctx;
+  const bases = [ctx.defaultBase, storedBase(store.state, id, platform), store.state.lastBase];
+  for (const drive of await listDrives(ctx.defaultBase, platform)) bases.push(drive.base);
+  const offered = bases.some(
+    (base) =>
+      typeof base === 'string' &&
+      platform.path.isAbsolute(base) &&
+      sameFolder(base, chosen, platform),
+  );
+  return offered || ctx.known.picked(chosen, platform);
+}
+
+/**
+ * Where the job goes, or the refusal: a dub or patch goes into the folder the main process found
+ * for the game, when the window names that folder and it passes the game-folder test; an
+ * installer or whole game into an offered base (or the stored or default one when none is given).
+ */
+async function placeOf(
+  record: Game,
+  folder: unknown,
+  ctx: JobContext,
+): Promise<{ place: unknown } | null> {
+  const { platform } = ctx;
+  if (isSetupGame(record)) {
+    const chosen = typeof folder === 'string' && platform.path.isAbsolute(folder) ? folder : '';
+    if (chosen && !(await offeredBase(chosen, record.id, ctx))) return null;
+    return { place: folder };
+  }
+  try {
+    const place = knownFolder(folder, record, platform);
+    return (await isGameFolder(place, installOf(record), platform).catch(() => false))
+      ? { place }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The `install` call: one job per game, registered before anything waits; dubs and patches
  * must be given their game folder; the job waits for the download slot, runs, and always ends
- * with `progress` "end" and a `queue` event once it had passed its first checks.
+ * with `progress` "end" and a `queue` event once it had passed its first checks. The game is the
+ * main process's own record of the id the window names.
  */
 export async function install(arg: unknown, ctx: JobContext): Promise<Answer> {
-  const { game, folder } = fields(arg) as { game?: Game; folder?: unknown };
+  const { game, folder } = fields(arg) as { game?: unknown; folder?: unknown };
+  let record: Game;
   let id: string;
   try {
-    id = gameId(game);
+    record = knownGame(game, ctx.known);
+    id = gameId(record);
   } catch (err) {
     return { ok: false, error: errMsg(err) };
   }
-  const record = game as Game;
   if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
   const job = ctx.jobs.add(id);
   const setup = isSetupGame(record);
-  if (!setup) {
-    const place = typeof folder === 'string' ? folder : '';
-    const fits =
-      ctx.platform.path.isAbsolute(place) &&
-      (await isGameFolder(place, installOf(record), ctx.platform).catch(() => false));
-    if (!fits) {
-      ctx.jobs.remove(id);
-      return { ok: false, error: 'bad_folder' };
-    }
+  const target = await placeOf(record, folder, ctx);
+  if (!target) {
+    ctx.jobs.remove(id);
+    return { ok: false, error: 'bad_folder' };
   }
   if (job.ac.signal.aborted) {
     if (job.drop) await dropPartial(record, ctx);
@@ -58,8 +99,8 @@ export async function install(arg: unknown, ctx: JobContext): Promise<Answer> {
     job.queued = false;
     sendQueue(ctx);
     const answer = setup
-      ? await installSetup(record, folder, job.ac, ctx, progress)
-      : await installPackJob(record, folder as string, job.ac, ctx, progress);
+      ? await installSetup(record, target.place, job.ac, ctx, progress)
+      : await installPackJob(record, target.place as string, job.ac, ctx, progress);
     job.done = answer.ok === true;
     return answer;
   } catch (err) {
@@ -75,9 +116,12 @@ export async function install(arg: unknown, ctx: JobContext): Promise<Answer> {
   }
 }
 
-/** The `drop` call: stops the game's job and deletes its download, or deletes it at once. */
+/**
+ * The `drop` call: stops the game's job and deletes its download, or deletes it at once; what a
+ * download left is found from the main process's own record of the game.
+ */
 export async function drop(arg: unknown, ctx: JobContext): Promise<Answer | undefined> {
-  const game = fields(arg) as unknown as Game;
+  const game = fields(arg);
   if (game.id === undefined || game.id === null) return undefined;
   let id: string;
   try {
@@ -89,9 +133,11 @@ export async function drop(arg: unknown, ctx: JobContext): Promise<Answer | unde
   if (job) {
     job.drop = true;
     job.abort('dropped');
-  } else {
-    await dropPartial(game, ctx);
+    return { ok: true };
   }
+  const record = ctx.known.game(id);
+  if (!record) return { ok: false, error: 'no_game' };
+  await dropPartial(record, ctx);
   return { ok: true };
 }
 
@@ -115,7 +161,10 @@ export function jobHandlers(ctx: JobContext): Partial<Handlers> {
     drives: () => drives(ctx),
     pickBase: async () => {
       try {
-        return await pickBase(ctx);
+        const picked = await pickBase(ctx);
+        // A base the player chose in the dialog may take an install.
+        if (picked) ctx.known.notePicked(picked.base);
+        return picked;
       } catch {
         return null;
       }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeDir, tempDir, testPlatform, writeTree } from '../../testkit';
 import type { Game } from '../bridge';
 import { ADDON_FILE, type ExecResult, type Platform, pathPlatform, realClock } from '../core';
-import type { StartDetached } from './context';
+import { createKnownGames, type StartDetached } from './context';
 import { fakeHost } from './host/fake';
 import { createPlayTime, createTracker, launchPlan, playHandlers, TRACK_TICK_MS } from './play';
 
@@ -192,7 +192,9 @@ describe('play', () => {
     };
     const tracked: string[] = [];
     const sent: unknown[] = [];
-    const { play } = playHandlers({
+    const known = createKnownGames();
+    const handlers = playHandlers({
+      known,
       host,
       startDetached,
       platform: testPlatform(),
@@ -205,7 +207,14 @@ describe('play', () => {
       },
       addonRunning: () => options.addonRunning === true,
     });
-    return { host, started, tracked, sent, play };
+    /** The call for a game the last catalog listed as sent, found in `folder`. */
+    const play = (arg: { game: Game; folder: string } | null) => {
+      if (arg && typeof arg.game.id === 'string') {
+        known.remember({ ok: true, games: [{ ...arg.game, folder: arg.folder }] });
+      }
+      return handlers.play(arg);
+    };
+    return { host, started, tracked, sent, play, known, handlers };
   }
 
   it('starts the program, tracks the game and sends the play event', async () => {

@@ -1,7 +1,7 @@
 import type { Answer, Game } from '../bridge';
 import { addonInfo, type Clock, isRunning, type Platform } from '../core';
 import type { ApiClient } from './api';
-import type { StartDetached } from './context';
+import { type KnownGames, knownFolder, knownGame, type StartDetached } from './context';
 import { errMsg, type Handlers } from './handlers';
 import type { Host } from './host/host';
 import { gameId, inside, installOf, procName } from './places';
@@ -204,8 +204,13 @@ export function repeat(clock: Clock, ms: number, work: () => unknown): () => voi
   };
 }
 
-/** The `play` call: checks, launch, tracking and the "play" install event. */
+/**
+ * The `play` call: checks, launch, tracking and the "play" install event. The program, its
+ * arguments, its folder and the add-on to wait for come from the main process's own record of
+ * the game; the window's folder must be the one found for it.
+ */
 export function playHandlers(options: {
+  known: Pick<KnownGames, 'game'>;
   host: Pick<Host, 'openExternal' | 'openPath'>;
   startDetached: StartDetached;
   platform: Platform;
@@ -216,7 +221,7 @@ export function playHandlers(options: {
 }): Pick<Handlers, 'play'> {
   const { host, startDetached, platform, tracker, client } = options;
 
-  const launch = async (game: Game, folder: unknown): Promise<Answer> => {
+  const launch = async (game: Game, folder: string): Promise<Answer> => {
     const plan = launchPlan(game, folder, platform);
     if (plan.kind === 'refuse') return { ok: false, error: plan.error };
     // The program's presence is checked even for the Steam link: it proves the game is there.
@@ -237,9 +242,8 @@ export function playHandlers(options: {
 
   const play = async (arg: unknown): Promise<Answer> => {
     const { game, folder } = isRecord(arg) ? arg : {};
-    // The id names the game to the server and the cloud's folders: one safe segment.
-    const id = gameId(game);
-    const record = game as Game;
+    const record = knownGame(game, options.known);
+    const id = gameId(record);
     if (!isRecord(record.install) || !record.install.exe) return { ok: false, error: 'no_exe' };
     if (options.addonRunning(id)) return { ok: false, error: 'update_first' };
     const addon = record.addon;
@@ -249,7 +253,7 @@ export function playHandlers(options: {
         return { ok: false, error: 'update_first' };
       }
     }
-    const launched = await launch(record, folder);
+    const launched = await launch(record, knownFolder(folder, record, platform));
     if (!launched.ok) return launched;
     tracker.trackGame(record);
     void client.api('/api/event', { ev: 'play', game: id }).catch(() => {});

@@ -35,6 +35,8 @@ describe('presence in the started launcher', () => {
     );
     await vi.waitFor(() => expect(host.sent.some((e) => e.event === 'pulse')).toBe(true));
     expect(await launcher.call('pulseNow', undefined)).toMatchObject({ ok: true });
+    // Job calls act on the main process's own copy of the catalog.
+    await launcher.call('catalog', undefined);
     const game = { id: 'sahro', media: {} };
     expect(await launcher.call('cloudStatus', game)).toEqual({ ok: true, configured: false });
     expect(await launcher.call('openSaveFolder', game)).toBe(false);

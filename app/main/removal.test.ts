@@ -22,6 +22,15 @@ beforeEach(() => {
 });
 afterEach(() => removeDir(dir));
 
+/** The games as the last catalog listed them to the main process. */
+const listed = (...games: Game[]) => ctx.known.remember({ ok: true, games });
+
+/** `runSetup` for a game the catalog lists with this record. */
+const runListed = (game: Game) => {
+  listed(game);
+  return runSetup({ id: game.id }, ctx);
+};
+
 const dub: Game = { id: 'ovoz', version: '3', install: { check: ['game.exe'] } };
 const whole: Game = { id: 'tog', version: '7', install: { full: true, exe: 'tog.exe' } };
 
@@ -132,12 +141,12 @@ describe('path confinement', () => {
     ctx.store.state.setupBase = { q: base };
     writeTree(base, { 'q/setup.exe': 'setup', 'outside.exe': 'x' });
     for (const setup of ['../outside.exe', path.join(base, 'outside.exe'), 'C:\\x.exe']) {
-      expect(await runSetup({ id: 'q', install: { setup } }, ctx)).toEqual({
+      expect(await runListed({ id: 'q', install: { setup } })).toEqual({
         ok: false,
         error: 'bad_path',
       });
     }
-    expect(await runSetup({ id: 'q', install: { setup: 'setup.exe' } }, ctx)).toEqual({ ok: true });
+    expect(await runListed({ id: 'q', install: { setup: 'setup.exe' } })).toEqual({ ok: true });
     expect(ctx.started).toEqual([
       { file: path.join(base, 'q', 'setup.exe'), cwd: path.join(base, 'q') },
     ]);
@@ -151,11 +160,11 @@ describe('path confinement', () => {
     });
     ctx.store.state.setupBase = { q: base };
     writeTree(base, { 'q/setup.exe': 'setup' });
-    expect(await runSetup({ id: 'q', install: { setup: 'setup.exe' } }, ctx)).toEqual({
+    expect(await runListed({ id: 'q', install: { setup: 'setup.exe' } })).toEqual({
       ok: false,
       error: 'EACCES',
     });
-    expect(await runSetup({ id: 'q', install: { setup: 'gone.exe' } }, ctx)).toEqual({
+    expect(await runListed({ id: 'q', install: { setup: 'gone.exe' } })).toEqual({
       ok: false,
       error: 'not_downloaded',
     });
@@ -166,6 +175,9 @@ describe('path confinement', () => {
     expect(await openSetupFolder('../t/o/g', ctx)).toBe('');
     expect(await openSetupFolder('..', ctx)).toBe('not_folder');
     expect(ctx.opened).toEqual([path.join(dir, 'base', 'tog')]);
+    // The file manager's own prose never reaches the window.
+    Object.assign(ctx.host, { openPath: async () => 'Failed to open path' });
+    expect(await openSetupFolder('tog', ctx)).toBe('open_failed');
   });
 });
 
@@ -180,6 +192,7 @@ describe('uninstall', () => {
       'base/.cache/tog/7/p': 'x',
       'elsewhere/tog/keep': 'x',
     });
+    listed(whole);
     const answer = await uninstall({ game: whole, folder: path.join(dir, 'elsewhere') }, ctx);
     expect(answer).toEqual({ ok: true });
     expect(treeHashes(dir)).toEqual({
@@ -216,6 +229,10 @@ describe('dropping the running job', () => {
         }
       },
     };
+    listed(
+      { ...dub, pack_url: 'http://127.0.0.1:9/o.vozmpak', folder },
+      { ...dub, id: 'b', folder },
+    );
     const running = install(
       { game: { ...dub, pack_url: 'http://127.0.0.1:9/o.vozmpak' }, folder },
       ctx,

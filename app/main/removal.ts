@@ -1,6 +1,14 @@
 import type { Answer, Game } from '../bridge';
 import { deactivatePack, exists } from '../core';
-import { installEvent, type JobContext, removeIfEmpty, removeQuietly, subfolders } from './context';
+import {
+  installEvent,
+  type JobContext,
+  knownFolder,
+  knownGame,
+  removeIfEmpty,
+  removeQuietly,
+  subfolders,
+} from './context';
 import { errMsg } from './handlers';
 import {
   dubCache,
@@ -91,28 +99,34 @@ export async function dropPartial(game: Game, ctx: JobContext): Promise<void> {
   }
 }
 
-/** The `uninstall` call: removes the dub or the downloaded game, and forgets its ready copy. */
+/**
+ * The `uninstall` call: removes the dub or the downloaded game, and forgets its ready copy. The
+ * kind of title and its folders come from the main process's own record and the state file; a
+ * folder the window names must be the one found for the game.
+ */
 export async function uninstall(arg: unknown, ctx: JobContext): Promise<Answer> {
   const { platform, store } = ctx;
-  const { game, folder } = (arg ?? {}) as { game?: Game; folder?: unknown };
+  const { game, folder } = (arg ?? {}) as { game?: unknown; folder?: unknown };
+  let record: Game;
   let id: string;
   try {
-    id = gameId(game);
+    record = knownGame(game, ctx.known);
+    id = gameId(record);
   } catch (err) {
     return { ok: false, error: errMsg(err) };
   }
   if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
   const { state } = store;
   try {
-    if (isSetupGame(game as Game)) {
+    if (isSetupGame(record)) {
       // The base comes from the state file: the window's folder never decides what is deleted.
       const base = storedBase(state, id, platform) ?? ctx.defaultBase;
       await platform.fs.rm(setupDir(base, id, platform), { recursive: true, force: true });
       await platform.fs.rm(setupCache(base, id, platform), { recursive: true, force: true });
       if (state.setupBase) delete state.setupBase[id];
       delete state.folders[id];
-    } else if (typeof folder === 'string' && folder && platform.path.isAbsolute(folder)) {
-      await deactivatePack(folder, platform);
+    } else if (typeof folder === 'string' && folder) {
+      await deactivatePack(knownFolder(folder, record, platform), platform);
     }
     await platform.fs.rm(dubCache(ctx.userData, id, platform), { recursive: true, force: true });
     delete state.ready[id];

@@ -17,6 +17,7 @@ import {
   installEvent,
   type JobContext,
   keyRequest,
+  knownGame,
   mirrorsOf,
   progressOf,
   removeIfEmpty,
@@ -260,7 +261,7 @@ export async function installSetup(
     state.ready[id] = ready;
     store.save();
     installEvent(ctx, 'installed', id, version);
-    await runSetup(game, ctx);
+    await startSetup(game, ctx);
     return { ok: true, version, setup: true };
   } catch (err) {
     if (signal.aborted) throw err;
@@ -268,30 +269,49 @@ export async function installSetup(
   }
 }
 
-/** The `runSetup` call: starts the downloaded installer, detached, in its own folder. */
-export async function runSetup(game: unknown, ctx: JobContext): Promise<Answer> {
+/** Starts a game's downloaded installer, detached, in its own folder. */
+async function startSetup(game: Game, ctx: JobContext): Promise<Answer> {
   const { platform, store } = ctx;
   try {
     const id = gameId(game);
     const base = storedBase(store.state, id, platform) ?? ctx.defaultBase;
-    const file = inside(setupDir(base, id, platform), installOf(game as Game).setup, platform);
+    const file = inside(setupDir(base, id, platform), installOf(game).setup, platform);
     if (!(await exists(file, platform))) throw engineError('not_downloaded');
     const started = await ctx.startDetached(file, [], platform.path.dirname(file));
-    return started.ok ? { ok: true } : { ok: false, error: started.error };
+    return started.ok ? { ok: true } : { ok: false, error: errMsg(started.error) };
   } catch (err) {
     return { ok: false, error: errMsg(err) };
   }
 }
 
-/** The `openSetupFolder` call: the file manager's error text, "" on success. */
+/** The `runSetup` call: the installer named by the main process's own record of the game. */
+export async function runSetup(game: unknown, ctx: JobContext): Promise<Answer> {
+  try {
+    return await startSetup(knownGame(game, ctx.known), ctx);
+  } catch (err) {
+    return { ok: false, error: errMsg(err) };
+  }
+}
+
+/** A failure's short code; the file manager's free prose becomes "open_failed". */
+const shortCode = (failure: unknown) => {
+  const code = errMsg(failure);
+  return code === 'internal' ? 'open_failed' : code;
+};
+
+/**
+ * The `openSetupFolder` call: "" on success, else a short code; the file manager's own text is
+ * free prose and never reaches the window.
+ */
 export async function openSetupFolder(id: unknown, ctx: JobContext): Promise<string> {
   const { platform } = ctx;
   const clean = String(id ?? '').replace(/[^A-Za-z0-9_-]/g, '');
   if (!clean) return 'not_folder';
   const base = storedBase(ctx.store.state, clean, platform) ?? ctx.defaultBase;
   try {
-    return await ctx.host.openPath(setupDir(base, clean, platform));
+    const text = await ctx.host.openPath(setupDir(base, clean, platform));
+    return text === '' ? '' : shortCode(text);
   } catch (err) {
-    return errMsg(err);
+    return shortCode(err);
   }
 }

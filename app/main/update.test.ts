@@ -167,6 +167,7 @@ describe('self-update', () => {
       launcherFile: '/opt/vozmir/Vozmir.exe',
       serverBase: options.serverBase ?? server.url,
       mirror: options.mirror ?? files.url,
+      launcherUrl: () => URL_,
       exit: () => {
         exits++;
       },
@@ -186,6 +187,14 @@ describe('self-update', () => {
       error: 'bad_url',
     });
     expect(await u.run(42)).toEqual({ ok: false, error: 'bad_url' });
+    // Only the installer the last catalog names is fetched, whatever the window sends.
+    expect(await u.run(URL_.replace('Vozmir-Setup-', 'Vozmir-Setup-9'))).toEqual({
+      ok: false,
+      error: 'bad_url',
+    });
+    expect(server.requests).toEqual([]);
+    expect(files.requests).toEqual([]);
+    expect(u.started).toEqual([]);
   });
 
   it('falls back to the server mirror, starts the signed installer silently and quits', async () => {

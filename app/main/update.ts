@@ -1,7 +1,7 @@
 import type { Answer } from '../bridge';
 import type { Clock, FetchLike, Platform } from '../core';
 import type { StartDetached } from './context';
-import type { Handlers } from './handlers';
+import { errMsg, type Handlers } from './handlers';
 
 /** The launcher's installer as the catalog names it: "Vozmir-Setup-" + version + ".exe". */
 export const INSTALLER_NAME = /^Vozmir-Setup-[\d.]+\.exe$/;
@@ -192,12 +192,10 @@ export async function updDownload(
   if ((total > 0 && total !== done) || done < MIN_INSTALLER_BYTES) throw fail('bad_file');
 }
 
+/** A failure's short code; a failed fetch carries the network's code underneath. */
 const reason = (err: unknown): string => {
-  const e = (err ?? {}) as { code?: unknown; message?: unknown; cause?: { code?: unknown } };
-  if (typeof e.code === 'string' && e.code) return e.code;
-  // A failed fetch carries the network's code underneath.
-  if (typeof e.cause?.code === 'string' && e.cause.code) return e.cause.code;
-  return typeof e.message === 'string' && e.message ? e.message : String(err);
+  const own = errMsg(err);
+  return own === 'internal' ? errMsg((err as { cause?: unknown } | null)?.cause) : own;
 };
 
 const hostOf = (url: string) => {
@@ -220,6 +218,8 @@ export function updateHandlers(options: {
   launcherFile: string;
   serverBase: string;
   mirror: string;
+  /** The installer address of the last catalog: the only one fetched and started. */
+  launcherUrl(): string;
   /** Ends the launcher (the installer replaces it). */
   exit(): void;
 }): Pick<Handlers, 'selfUpdate'> {
@@ -248,7 +248,7 @@ export function updateHandlers(options: {
   };
 
   const selfUpdate = async (url: unknown): Promise<Answer> => {
-    if (typeof url !== 'string' || !url.startsWith('https://')) {
+    if (typeof url !== 'string' || !url.startsWith('https://') || url !== options.launcherUrl()) {
       return { ok: false, error: 'bad_url' };
     }
     await clearOldFiles();
