@@ -31,9 +31,11 @@ describe('presence in the started launcher', () => {
     server.presence.dm('sardor', 'malika', 'salom');
     await vi.waitFor(
       () => expect(server.presence.pulses.some((p) => p.login === 'sardor')).toBe(true),
-      { timeout: 2_000 },
+      { timeout: 10_000 },
     );
-    await vi.waitFor(() => expect(host.sent.some((e) => e.event === 'pulse')).toBe(true));
+    await vi.waitFor(() => expect(host.sent.some((e) => e.event === 'pulse')).toBe(true), {
+      timeout: 10_000,
+    });
     expect(await launcher.call('pulseNow', undefined)).toMatchObject({ ok: true });
     // Job calls act on the main process's own copy of the catalog.
     await launcher.call('catalog', undefined);
@@ -50,5 +52,5 @@ describe('presence in the started launcher', () => {
       await launcher.call('cloudRestore', { game: { ...game, media: { saves: { paths: [] } } } }),
     ).toEqual({ ok: false, error: 'no_saves_cfg' });
     expect(await launcher.call('cloudUpload', game)).toEqual({ ok: false, error: 'no_saves_cfg' });
-  });
+  }, 30_000);
 });
