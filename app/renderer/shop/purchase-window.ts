@@ -4,6 +4,7 @@
  */
 import type { Game } from '../../bridge';
 import { $, ask, call, errText, esc, lng, modal, once, title, toast } from '../lib';
+import { loadCatalog } from '../shell';
 import { S } from '../shell/state';
 import { bonusBal, bonusMaxPctOf, COIN_SVG } from './bonus';
 import {
@@ -21,7 +22,6 @@ import {
   promoCode,
   promoStep,
 } from './purchase';
-import { reloadShop } from './reload';
 import { shrink } from './shrink';
 import { payWait } from './wait-window';
 
@@ -123,7 +123,7 @@ export function openPay(game: Game): void {
       return;
     }
     toast(outcome.kind === 'owned' ? t.bonusGot : t.orderSent);
-    await reloadShop();
+    await loadCatalog(true);
   };
 
   const pickReceipt = async () => {

@@ -3,9 +3,9 @@
  * own payment window, a QR code for a phone, a copied link) while the payment wait polls.
  */
 import { $, ask, esc, modal, toast } from '../lib';
+import { loadCatalog } from '../shell';
 import { S } from '../shell/state';
 import { qrSvg } from './qr';
-import { reloadShop } from './reload';
 import { startPayWait } from './wait';
 
 /** Pixels a QR cell is drawn at; the drawing itself scales. */
@@ -49,7 +49,7 @@ export function payWait(url: string, isDone: () => Promise<boolean>, doneText: s
     attached: () => box.isConnected,
     remove: () => box.remove(),
     toast: () => toast(doneText),
-    reload: () => void reloadShop(),
+    reload: () => void loadCatalog(true),
   });
   // A click beside the window, Escape and the gamepad's back all come here.
   box.close = () => run.close();
