@@ -1,4 +1,5 @@
 // Bundles the launcher's runtimes into dist/. Each entry is one runtime of the app.
+import { copyFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { assemblePage } from './page.mjs';
 
@@ -53,3 +54,6 @@ await Promise.all(
 );
 
 assemblePage(process.cwd(), 'dist/renderer');
+// The Electron entry finds its icon and settings beside it, as in the packaged app.
+copyFileSync('app/build/icon.png', 'dist/icon.png');
+copyFileSync('app/config.json', 'dist/config.json');

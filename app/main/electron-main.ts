@@ -1,6 +1,6 @@
 /**
- * The main process's entry in Electron, as the product ships on Windows. The packaged app puts
- * the build's output (this file, preload.cjs, renderer/) beside config.json and the icon.
+ * The main process's entry in Electron, as the product ships on Windows: the build puts this
+ * file, preload.cjs, renderer/, config.json and icon.png together in dist/.
  * Type-checked here; the Electron binary is not part of this machine's toolchain.
  */
 import path from 'node:path';
