@@ -86,6 +86,22 @@ describe('save folder templates', () => {
     ]);
   });
 
+  it("refuses the launcher's own data folder, what holds it and what lies inside it", () => {
+    const own = 'C:\\Users\\Ali\\AppData\\Roaming\\Vozmir';
+    const paths = [
+      '%APPDATA%\\Vozmir',
+      '%APPDATA%\\vozmir\\save-backups\\sahro',
+      '%APPDATA%\\Vozmir2',
+      '%APPDATA%\\Studio',
+    ];
+    expect(saveFolders({ paths, skip: [] }, roots, GAME, win, [own])).toEqual([
+      '',
+      '',
+      'C:\\Users\\Ali\\AppData\\Roaming\\Vozmir2',
+      'C:\\Users\\Ali\\AppData\\Roaming\\Studio',
+    ]);
+  });
+
   it('reads save settings only with a list of templates', () => {
     expect(saveSettings({ media: { saves: { paths: [] } } })).toBeNull();
     expect(saveSettings({ media: {} })).toBeNull();
@@ -126,6 +142,21 @@ describe('cloud verdict', () => {
     ['no sync, cloud 3 s newer', { last: { id: 2, mtime: T + 3 } }, 'cloud_newer'],
     ['no sync, cloud 2 s newer', { last: { id: 2, mtime: T + 2 } }, 'upload'],
     [
+      'both changed, cloud 2 s newer',
+      { synced: { id: 1, mtime: T - 10 }, last: { id: 2, mtime: T + 2 } },
+      'upload',
+    ],
+    [
+      'both changed, local 2 s newer than the sync',
+      { synced: { id: 1, mtime: T - 2 }, last: { id: 2, mtime: T + 3 } },
+      'cloud_newer',
+    ],
+    [
+      'no local files, a newer copy from elsewhere',
+      { local: { files: 0, mtime: 0 }, synced: { id: 1, mtime: T }, last: { id: 2, mtime: 3 } },
+      'cloud_newer',
+    ],
+    [
       'both changed',
       { synced: { id: 1, mtime: T - 10 }, last: { id: 2, mtime: T + 3 } },
       'conflict',
@@ -161,5 +192,15 @@ describe('backups', () => {
     expect(backupsToDrop(names, 5)).toEqual([]);
     const seven = ['s', 's-02', 's-03', 's-04', 's-05', 's-06', 's-07'].reverse();
     expect(backupsToDrop(seven, 5)).toEqual(['s', 's-02']);
+    expect(backupsToDrop(seven, 5, 's-07')).toEqual(['s', 's-02']);
+  });
+
+  it('never drops the backup just made, even when its name sorts first', () => {
+    // The system clock was set back: the new backup is the oldest by name.
+    const names = [1, 2, 3, 4, 5].map((n) => `2027-01-01-00-00-0${n}`);
+    expect(backupsToDrop([...names, '2020-05-05-00-00-00'], 5, '2020-05-05-00-00-00')).toEqual([
+      '2027-01-01-00-00-01',
+    ]);
+    expect(backupsToDrop(['2020-05-05-00-00-00'], 5, '2020-05-05-00-00-00')).toEqual([]);
   });
 });

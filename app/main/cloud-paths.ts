@@ -109,18 +109,23 @@ function acceptable(folder: string, guarded: readonly string[], platform: Platfo
 /**
  * The save folders of a game in template order. A template that cannot be expanded, or whose
  * folder is refused, keeps its place as the empty text: the place is the folder's number in
- * the archive.
+ * the archive. `own` are the launcher's own folders (its data with the restore backups): a save
+ * folder may neither hold one nor lie inside one, so a restore never deletes them.
  */
 export function saveFolders(
   settings: SaveSettings,
   roots: SaveRoots,
   gameFolder: string,
   platform: Platform,
+  own: readonly string[] = [],
 ): string[] {
   const named = Object.values(tokenFolders(roots, gameFolder, platform));
   return settings.paths.map((template) => {
     const { folder, used } = expand(template, roots, gameFolder, platform);
-    return acceptable(folder, [...named, ...used], platform) ? folder : '';
+    const refused =
+      !acceptable(folder, [...named, ...used, ...own], platform) ||
+      own.some((dir) => dir && platform.path.isAbsolute(dir) && within(folder, dir, platform));
+    return refused ? '' : folder;
   });
 }
 
@@ -161,8 +166,13 @@ export function backupStamp(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace(/[T:]/g, '-');
 }
 
-/** Backup folders beyond the newest `keep`, by name sorted as text: the ones to delete. */
-export function backupsToDrop(names: readonly string[], keep: number): string[] {
-  const sorted = [...names].sort();
-  return sorted.slice(0, Math.max(0, sorted.length - keep));
+/**
+ * Backup folders beyond the newest `keep`, by name sorted as text: the ones to delete. The
+ * backup just made (`current`) is always kept: after the system clock was set back its name
+ * sorts first, yet it holds the saves the restore has just replaced.
+ */
+export function backupsToDrop(names: readonly string[], keep: number, current?: string): string[] {
+  const others = names.filter((name) => name !== current).sort();
+  const room = names.length > others.length ? keep - 1 : keep;
+  return others.slice(0, Math.max(0, others.length - room));
 }

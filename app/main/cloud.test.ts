@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, utimesSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -74,6 +74,8 @@ const SAVES = {
 function setup(
   options: {
     base?: string;
+    /** The server the launcher talks to; the file's shared one when absent. */
+    on?: TestServer;
     faults?: Fault[];
     running?: string[];
     seen?: string[];
@@ -91,8 +93,9 @@ function setup(
         : { ok: false, stdout: '' },
   };
   const store = createStateStore({ dir: folderOf('user'), secure: fakeHost().secure });
-  const client = createClient({ base: options.base ?? server.url, store, device: () => DEVICE });
-  if (!options.signedOut) store.setToken(server.signIn('sardor', DEVICE));
+  const on = options.on ?? server;
+  const client = createClient({ base: options.base ?? on.url, store, device: () => DEVICE });
+  if (!options.signedOut) store.setToken(on.signIn('sardor', DEVICE));
   const host = fakeHost();
   const events: unknown[] = [];
   const known = createKnownGames();
@@ -166,6 +169,13 @@ describe('cloud status and upload', () => {
       size: stored?.size,
     });
     expect(await call('cloudStatus', game())).toMatchObject({ verdict: 'synced' });
+    // A skipped file never travels, so a newer one asks for no upload.
+    const log = folderOf('games', 'sahro', 'save', 'debug.log');
+    utimesSync(log, T + 600, T + 600);
+    expect(await call('cloudStatus', game())).toMatchObject({
+      local: { files: 3, mtime: T },
+      verdict: 'synced',
+    });
     expect(events).toEqual([
       { event: 'cloud', id: 'sahro', state: 'uploading' },
       { event: 'cloud', id: 'sahro', state: 'done', quiet: false },
@@ -208,13 +218,28 @@ describe('cloud status and upload', () => {
     server.cloud.maxBytes = 10;
     expect(await full.call('cloudUpload', game())).toEqual({ ok: false, error: 'too_big' });
     expect(full.store.state.cloudPending).toEqual({});
+
+    // A save file that cannot be read, or nothing left to send, does not improve by waiting.
+    const ends = setup({ faults: [{ op: 'readFile', code: 'EIO', at: 1, path: 'slot1' }] });
+    ends.store.state.cloudPending.sahro = true;
+    expect(await ends.call('cloudUpload', game())).toEqual({ ok: false, error: 'EIO' });
+    expect(ends.store.state.cloudPending).toEqual({});
+    ends.store.state.cloudPending.sahro = true;
+    removeDir(folderOf('games'));
+    removeDir(folderOf('appdata'));
+    expect(await ends.call('cloudUpload', game())).toEqual({ ok: false, error: 'no_local_saves' });
+    expect(ends.store.state.cloudPending).toEqual({});
   });
 
   it('packs nothing from a refused folder', async () => {
     writeSaves({ 'home/notes.txt': 'private' });
     const { call } = setup();
-    const risky = game({}, ['%HOME%', '%GAME%']);
-    expect(await call('cloudStatus', risky)).toMatchObject({ dirs: ['', ''], verdict: 'none' });
+    // The launcher's own data folder holds the state and the restore backups.
+    const risky = game({}, ['%HOME%', '%GAME%', folderOf('user')]);
+    expect(await call('cloudStatus', risky)).toMatchObject({
+      dirs: ['', '', ''],
+      verdict: 'none',
+    });
     expect(await call('cloudUpload', risky)).toEqual({ ok: false, error: 'no_local_saves' });
   });
 });
@@ -313,6 +338,37 @@ describe('cloud restore', () => {
     },
   );
 
+  it('leaves every folder untouched when the download breaks off midway', async () => {
+    writeSaves(SAVES);
+    const before = saveState();
+    const cutter = await startTestServer();
+    try {
+      const bytes = buildSaveArchive({ files: [{ d: 0, p: 'slot1.sav', size: 200_000 }] });
+      const save = { login: 'sardor', game: 'sahro', at: T + 200, mtime: T + 100 };
+      cutter.cloud.put({ ...save, files: 1, raw: 200_000, device: 'other-pc', bytes });
+      // The whole length is announced, half of it sent, and the connection dropped.
+      cutter.mount('/api/save_get', {
+        handle(_req, res) {
+          res.writeHead(200, {
+            'content-type': 'application/octet-stream',
+            'content-length': bytes.length,
+          });
+          res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+        },
+      });
+      const { call, store } = setup({ on: cutter });
+      expect(await call('cloudRestore', { game: game() })).toEqual({
+        ok: false,
+        error: 'offline',
+      });
+      expect(saveState()).toEqual(before);
+      expect(existsSync(folderOf('user', BACKUPS_DIR))).toBe(false);
+      expect(store.state.cloud).toEqual({});
+    } finally {
+      await cutter.close();
+    }
+  });
+
   it('keeps the five newest backups, each restore in a folder of its own', async () => {
     writeSaves(SAVES);
     cloudCopy();
@@ -327,6 +383,14 @@ describe('cloud restore', () => {
     const stamp = '2027-01-01-08-00-00';
     expect(new Set(backups).size).toBe(7);
     expect(backupsOf()).toEqual([3, 4, 5, 6, 7].map((n) => `${stamp}-0${n}`));
+    // With the clock set back a year the new backup sorts first, and is kept all the same.
+    now -= 365 * 24 * 3_600_000;
+    const late = (await call('cloudRestore', { game: game() })) as unknown as { backup: string };
+    expect(existsSync(late.backup)).toBe(true);
+    expect(backupsOf()).toEqual([
+      '2026-01-01-08-00-00',
+      ...[4, 5, 6, 7].map((n) => `${stamp}-0${n}`),
+    ]);
   });
 
   it('refuses while the game runs, whether the launcher started it or not', async () => {
@@ -411,6 +475,8 @@ describe('automatic upload and the save folder', () => {
     store.state.cloudPending = { sahro: true, gone: true, unowned: true };
     cloud.afterCatalog([game(), { id: 'unowned', owned: false }]);
     expect(store.state.cloudPending).toEqual({ sahro: true });
+    const onDisk = () => JSON.parse(readFileSync(store.file, 'utf8')).cloudPending;
+    expect(onDisk()).toEqual({ sahro: true });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const tries = offline.events.filter((e) => (e as { state: string }).state === 'uploading');
     expect(tries).toHaveLength(1);
@@ -428,6 +494,7 @@ describe('automatic upload and the save folder', () => {
     cloud.setOn(false);
     cloud.afterCatalog([game()]);
     expect(store.state.cloudPending).toEqual({});
+    expect(onDisk()).toEqual({});
   });
 
   it('opens the first save folder that exists', async () => {

@@ -97,7 +97,9 @@ export function createCloud(options: {
     // The folder the catalog found for the game, tested against its check files; a stored folder
     // that failed that test is not the game's any more, and its files are never restored over.
     const folder = typeof game.folder === 'string' ? game.folder : '';
-    const dirs = settings ? saveFolders(settings, options.roots, folder, platform) : [];
+    const dirs = settings
+      ? saveFolders(settings, options.roots, folder, platform, [options.userData])
+      : [];
     return { id, game, settings, dirs };
   };
 
@@ -156,28 +158,29 @@ export function createCloud(options: {
     const g = saveGame(arg);
     const settings = g.settings;
     if (!settings) return fail('no_saves_cfg');
-    return exclusive(g.id, 'uploading', { quiet }, async () => {
+    const send = async (): Promise<Answer> => {
       const packed = await packSaves(g.dirs, settings.skip, platform);
       if (!packed) return fail('no_local_saves');
       const query = `game=${encodeURIComponent(g.id)}&mtime=${packed.mtime}&files=${packed.files}&raw=${packed.raw}`;
       const answer = await client.apiRaw(`/api/save_put?${query}`, packed.buf);
       const save = isRecord(answer.save) ? answer.save : null;
-      if (answer.ok !== true || !save) {
-        // Only the network improves by waiting; a full server or a too large archive does not.
-        if (answer.error === 'offline') state.cloudPending[g.id] = true;
-        else delete state.cloudPending[g.id];
-        persist();
-        return answer.ok === true ? fail('server') : answer;
-      }
+      if (answer.ok !== true || !save) return answer.ok === true ? fail('server') : answer;
       state.cloud[g.id] = {
         id: save.id as string | number,
         at: typeof save.at === 'number' ? save.at : 0,
         mtime: packed.mtime,
         size: packed.buf.length,
       };
-      delete state.cloudPending[g.id];
-      persist();
       return { ok: true, save, files: packed.files };
+    };
+    return exclusive(g.id, 'uploading', { quiet }, async () => {
+      const answer = await send().catch((err: unknown) => fail(errMsg(err)));
+      // Only the network improves by waiting; nothing to send, saves over the limit, a full
+      // server or a too large archive do not, so any other result ends the wait.
+      if (answer.ok !== true && answer.error === 'offline') state.cloudPending[g.id] = true;
+      else delete state.cloudPending[g.id];
+      persist();
+      return answer;
     });
   };
 
@@ -204,10 +207,11 @@ export function createCloud(options: {
     throw engineError('backup_failed');
   };
 
-  const pruneBackups = async (id: string) => {
+  const pruneBackups = async (id: string, current: string) => {
     const root = platform.path.join(options.userData, BACKUPS_DIR, id);
     try {
-      for (const name of backupsToDrop(await platform.fs.readdir(root), BACKUPS_KEPT)) {
+      const names = await platform.fs.readdir(root);
+      for (const name of backupsToDrop(names, BACKUPS_KEPT, platform.path.basename(current))) {
         await platform.fs.rm(platform.path.join(root, name), { recursive: true, force: true });
       }
     } catch {
@@ -257,7 +261,7 @@ export function createCloud(options: {
         await dropIfEmpty(backup);
         throw err;
       }
-      await pruneBackups(g.id);
+      await pruneBackups(g.id, backup);
       const after = await savesInfo(g.dirs, settings.skip, platform);
       state.cloud[g.id] = {
         id: entry.id as string | number,
@@ -316,10 +320,12 @@ export function createCloud(options: {
     isOn: () => on,
     afterCatalog(games) {
       const now = platform.clock.now();
+      let dropped = false;
       for (const id of Object.keys(state.cloudPending)) {
         const game = games.find((g) => g.id === id);
         if (game?.owned !== true || !on) {
           delete state.cloudPending[id];
+          dropped = true;
           continue;
         }
         const last = lastAuto.get(id);
@@ -327,6 +333,7 @@ export function createCloud(options: {
         lastAuto.set(id, now);
         void auto(game);
       }
+      if (dropped) persist();
     },
     auto,
     handlers: {

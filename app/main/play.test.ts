@@ -127,6 +127,26 @@ describe('play tracker', () => {
     stop();
   });
 
+  it.each([
+    // One character per tick: "+" the process runs, "-" it does not.
+    ['+-+-', 60, true, 0],
+    ['+--', 30, false, 1],
+    ['+-+--', 60, false, 1],
+    ['++----', 60, false, 1],
+    ['-+--', 30, false, 1],
+  ])('ticks %s: %i s counted, still held %s, %i uploads', async (ticks, seconds, held, uploads) => {
+    const up = new Set<string>();
+    const { t, playTime, closed } = tracker(up);
+    t.trackGame(game('a'));
+    for (const sign of ticks) {
+      if (sign === '+') up.add('a.exe');
+      else up.delete('a.exe');
+      await t.tick();
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([playTime.total(), t.seenRunning('a'), closed.length]).toEqual([seconds, held, uploads]);
+  });
+
   it('forgets a game never seen after 4 minutes, with nothing counted and no upload', async () => {
     const up = new Set<string>();
     const { t, playTime, closed } = tracker(up);

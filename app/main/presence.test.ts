@@ -95,8 +95,9 @@ describe('pulse against the server', () => {
     const { store, presence, playTime, w } = launcher('sahro');
     store.setToken(server.signIn('sardor', DEVICE));
     server.presence.dm('sardor', 'malika', 'salom');
+    server.presence.note({ title_uz: 'Yangilik', text_uz: 'Matn', link: 'l' });
     const first = await presence.pulse();
-    expect(first?.dm_max).toBe(1);
+    expect([first?.dm_max, first?.note_max]).toEqual([1, 2]);
     playTime.add('sahro', 60);
     server.presence.failWith = 'server';
     expect(await presence.pulse()).toBe(first);
@@ -104,10 +105,10 @@ describe('pulse against the server', () => {
     server.presence.failWith = undefined;
     await presence.pulse();
     expect(server.presence.played.get('sardor')).toEqual({ sahro: 90 });
-    expect(server.presence.pulses.map((p) => [p.since, p.add, p.playing])).toEqual([
-      [-1, {}, 'sahro'],
-      [1, { sahro: 60 }, 'sahro'],
-      [1, { sahro: 90 }, 'sahro'],
+    expect(server.presence.pulses.map((p) => [p.since, p.nsince, p.add, p.playing])).toEqual([
+      [-1, -1, {}, 'sahro'],
+      [1, 2, { sahro: 60 }, 'sahro'],
+      [1, 2, { sahro: 90 }, 'sahro'],
     ]);
     expect(w.sent.filter((e) => e.event === 'pulse')).toHaveLength(2);
   });
