@@ -272,8 +272,10 @@ export function emailGate(force: boolean): void {
       if (!sentTo || sentTo !== address) return send(typed);
       const answer = await call('emailBind', { email: sentTo, code: el('egCode').value });
       if (!answer.ok) return toast(errText(answer.error), true);
-      user.email = String(answer.email ?? sentTo);
-      user.has_email = true;
+      // A catalog load while the window was open has replaced the record it was opened for.
+      const current = S.data?.user ?? user;
+      current.email = String(answer.email ?? sentTo);
+      current.has_email = true;
       box.remove();
       $('#addEmail')?.remove();
       toast(t.gateDone);

@@ -12,13 +12,12 @@ export const SESSION_END_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /** Calls made while signed out: their refusals are the sign-in screen's own messages. */
-const SIGNED_OUT_CALLS: ReadonlySet<string> = new Set([
-  'login',
-  'register',
-  'emailCode',
-  'resetPass',
-  'logout',
-]);
+const SIGNED_OUT_CALLS: ReadonlySet<string> = new Set(['login', 'register', 'resetPass', 'logout']);
+
+/** A code for a password reset is asked signed out; one to bind an address, signed in. */
+const signedOut = (name: CallName, arg: unknown): boolean =>
+  SIGNED_OUT_CALLS.has(name) ||
+  (name === 'emailCode' && (arg as { purpose?: unknown } | null)?.purpose !== 'bind');
 
 let sessionEnded: (code: string) => void = () => {};
 
@@ -49,7 +48,7 @@ export async function ask(name: CallName, arg?: unknown): Promise<unknown> {
     typeof code === 'string' &&
     (answer as Answer).ok === false &&
     SESSION_END_CODES.has(code) &&
-    !SIGNED_OUT_CALLS.has(name)
+    !signedOut(name, arg)
   ) {
     sessionEnded(code);
   }

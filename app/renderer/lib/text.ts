@@ -58,8 +58,11 @@ export function gb(b: unknown): string {
   const bytes = Number(b) || 0;
   const ru = S.L === 'ru';
   if (bytes >= 1e9) {
-    const n = bytes / 1e9;
-    const shown = bytes >= 1e11 ? String(Math.round(n)) : n.toFixed(1).replace('.', ',');
+    // Rounded from the whole bytes, so that 1.45 GB rounds up like every other half.
+    const shown =
+      bytes >= 1e11
+        ? String(Math.round(bytes / 1e9))
+        : (Math.round(bytes / 1e8) / 10).toFixed(1).replace('.', ',');
     return `${shown}${NBSP}${ru ? 'ГБ' : 'GB'}`;
   }
   return `${Math.max(1, Math.round(bytes / 1e6))}${NBSP}${ru ? 'МБ' : 'MB'}`;

@@ -5,9 +5,15 @@ import { emailGate, emailPromptDue } from '../features';
 import { call, modal } from '../lib';
 import { T } from '../texts';
 import { closeTopModal, installShortcuts, zoomFor } from './back';
-import { autoRefresh, loadCatalog } from './load';
+import {
+  AUTO_FORCED_MS,
+  autoRefresh,
+  installProgressListener,
+  installRefreshTriggers,
+  loadCatalog,
+} from './load';
 import { go, goBack, pushHist } from './nav';
-import { viewInterval } from './seams';
+import { plug, seams, viewInterval } from './seams';
 import { HIST, S } from './state';
 
 type Handler = (arg?: unknown) => unknown;
@@ -73,6 +79,14 @@ describe('the back history', () => {
     expect(hist.at(-1)).toBe('v59');
   });
 
+  it('fills the history only through navigation, dropping the oldest beyond 50', async () => {
+    await loadCatalog();
+    for (let i = 0; i < 60; i++) go(`u:p${i}`);
+    // 60 views left behind: the store, then p0 to p58; the 50 newest stay.
+    expect(HIST).toHaveLength(50);
+    expect([HIST[0], HIST.at(-1)]).toEqual(['u:p9', 'u:p58']);
+  });
+
   it('walks A, B, A, B back in reverse, then lands on the fallback', async () => {
     await loadCatalog();
     for (const v of ['lib', 'news', 'lib', 'news']) go(v);
@@ -84,6 +98,18 @@ describe('the back history', () => {
       walked.push(stageView());
     }
     expect(walked).toEqual(['lib', 'news', 'lib', 'store', 'vote']);
+  });
+
+  it('redraws in place keeping the scroll, and draws the view shown again from the top', async () => {
+    await loadCatalog();
+    go('lib');
+    const stage = el<HTMLElement>('#stage');
+    stage.scrollTop = 300;
+    await loadCatalog(true);
+    expect(el<HTMLElement>('#stage').scrollTop).toBe(300);
+    go('lib');
+    expect(el<HTMLElement>('#stage').scrollTop).toBe(0);
+    expect(HIST).toEqual(['store']);
   });
 
   it('shows the store for a game that is gone, and keeps the dead view out of the history', async () => {
@@ -164,6 +190,20 @@ describe('the shortcuts', () => {
     expect(stageView()).toBe('lib');
     key({ key: 'ArrowLeft', altKey: true });
     expect(stageView()).toBe('store');
+  });
+
+  it('close only the topmost window with Escape outside a field, and never go back', async () => {
+    await loadCatalog();
+    go('lib');
+    modal('<p>older</p>');
+    modal('<p>newer</p>');
+    (document.activeElement as HTMLElement | null)?.blur();
+    key({ key: 'Escape' });
+    expect([...document.querySelectorAll('.modal p')].map((p) => p.textContent)).toEqual(['older']);
+    key({ key: 'Escape' });
+    key({ key: 'Escape' });
+    expect(document.querySelector('.modal')).toBeNull();
+    expect(stageView()).toBe('lib');
   });
 });
 
@@ -313,6 +353,74 @@ describe('the auto-refresh', () => {
     goBack();
     expect(stageView()).toBe('lib');
   });
+
+  it('runs on focus at most every 20 s, and by the 5-minute timer unless a window is open', async () => {
+    await loadCatalog();
+    installRefreshTriggers();
+    const refreshes = () => calls.filter((c) => c.name === 'catalog').length;
+    const focus = async () => {
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(AUTO_FORCED_MS - 3_000);
+    await focus();
+    expect(refreshes()).toBe(1);
+    // The timer 3 s later is forced past the 20 s rule.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(refreshes()).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await focus();
+    expect(refreshes()).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await focus();
+    expect(refreshes()).toBe(3);
+    // Under a payment window neither focus nor the timer refreshes.
+    modal('<p>pay</p>');
+    await vi.advanceTimersByTimeAsync(AUTO_FORCED_MS);
+    await focus();
+    expect(refreshes()).toBe(3);
+  });
+});
+
+describe('download progress', () => {
+  const original = { ...seams };
+  afterEach(() => plug(original));
+
+  it('redraws at most every 120 ms across games, except for a finished stage', async () => {
+    let send: (event: unknown) => void = () => {};
+    handlers.onProgress = (callback) => {
+      send = callback as typeof send;
+    };
+    const redrawn: string[] = [];
+    plug({ refreshActions: (id) => redrawn.push(id) });
+    installProgressListener();
+    const event = (id: string, done: number, stage = 'download') => ({
+      id,
+      stage,
+      done,
+      total: 100,
+      speed: 1,
+      eta: 1,
+    });
+
+    send(event('a', 10));
+    vi.advanceTimersByTime(50);
+    send(event('b', 10));
+    expect(redrawn).toEqual(['a']);
+    // The record is kept even when the redraw waits.
+    expect(S.prog.b?.done).toBe(10);
+    vi.advanceTimersByTime(50);
+    send(event('b', 100));
+    vi.advanceTimersByTime(130);
+    send(event('b', 20));
+    expect(redrawn).toEqual(['a', 'b', 'b']);
+    // The end of a job is its action's business: no record, no redraw.
+    vi.advanceTimersByTime(200);
+    send(event('c', 100, 'end'));
+    expect(S.prog.c).toBeUndefined();
+    expect(redrawn).toEqual(['a', 'b', 'b']);
+  });
 });
 
 describe('the e-mail prompt', () => {
@@ -373,6 +481,44 @@ describe('the e-mail prompt', () => {
       { name: 'emailBind', arg: { email: 'new@mail.uz', code: '123456' } },
     ]);
     expect(S.data?.user).toMatchObject({ email: 'new@mail.uz', has_email: true });
+    expect(document.querySelector('#addEmail')).toBeNull();
+  });
+
+  it('ends the session when asking a code to bind finds it over, unlike a reset code', async () => {
+    handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: false } });
+    handlers.emailCode = () => ({ ok: false, error: 'session_ended' });
+    await loadCatalog();
+    el('#egMail').value = 'sardor@mail.uz';
+    document.querySelector<HTMLElement>('#egGo')?.click();
+    await vi.waitFor(() => expect(screen()).toBe('auth'));
+    expect(document.querySelector('#emailGate')).toBeNull();
+
+    handlers.emailCode = () => ({ ok: false, error: 'banned' });
+    el('[name=login]').value = 'sardor';
+    document.querySelector<HTMLElement>('#forgot')?.click();
+    document.querySelector<HTMLElement>('#fpGo')?.click();
+    await vi.waitFor(() => expect(el('#toast').textContent).toBe(T.uz.err.banned));
+    // The reset window stays open for another try.
+    expect(document.querySelector('#forgotBox')).not.toBeNull();
+  });
+
+  it('binds into the model of a catalog load made while it was open', async () => {
+    handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: false } });
+    handlers.emailCode = () => ({ ok: true, email: 'sardor@mail.uz' });
+    handlers.emailBind = () => ({ ok: true, email: 'sardor@mail.uz' });
+    await loadCatalog();
+    // An install finishing reloads the catalog under the open window.
+    await loadCatalog(true);
+    expect(document.querySelectorAll('#emailGate')).toHaveLength(1);
+    el('#egMail').value = 'sardor@mail.uz';
+    document.querySelector<HTMLElement>('#egGo')?.click();
+    await vi.waitFor(() => expect(el('#egStep2').hidden).toBe(false));
+    el('#egCode').value = '123456';
+    document.querySelector<HTMLElement>('#egGo')?.click();
+    await vi.waitFor(() => expect(document.querySelector('#emailGate')).toBeNull());
+    expect(S.data?.user).toMatchObject({ email: 'sardor@mail.uz', has_email: true });
+    // The shell built again (a language switch) offers no add-e-mail entry.
+    document.querySelector<HTMLElement>('.nav [data-lang="ru"]')?.click();
     expect(document.querySelector('#addEmail')).toBeNull();
   });
 });

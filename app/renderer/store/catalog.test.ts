@@ -31,6 +31,22 @@ describe('catalog defaults', () => {
     expect(bare).not.toHaveProperty('slides');
   });
 
+  it('reads null as absent where a default stands for it', () => {
+    const m = withDefaults({
+      ok: true,
+      games: [{ id: 'a', media: null, install: null, rating: null } as never],
+      settings: { bonus_max_pct: null, cashback_pct: null, support: '' } as never,
+      vote: { games: null, my: null } as never,
+      user: { bonus: null } as never,
+      slides: null as never,
+      unread: null as never,
+    });
+    expect(m.settings).toMatchObject({ bonus_max_pct: 100, cashback_pct: 0, support: SUPPORT_URL });
+    expect(m.vote).toMatchObject({ games: [], my: '' });
+    expect(m.games[0]).toMatchObject({ media: {}, install: {}, rating: {} });
+    expect([m.user.bonus, m.unread, m.slides]).toEqual([0, 0, []]);
+  });
+
   it('keeps what the server sent, and unknown fields', () => {
     const m = withDefaults({
       ok: true,
