@@ -232,6 +232,26 @@ describe('enrichGame', () => {
     expect(ctx.store.state.folders.ovoz).toBe(stale);
   });
 
+  it('gives a dub-only variant the whole game’s add-on once its dub is installed', async () => {
+    const variantAt = path.join(dir, 'games', 'dasht');
+    const manifest = { game: 'dasht', version: '2p', files: [], active: true, complete: true };
+    writeTree(variantAt, {
+      'dasht.exe': 'x',
+      '_vozmir_backup/manifest.json': JSON.stringify(manifest),
+    });
+    ctx.store.state.variant = { dasht: 'patch' };
+    const game = wholeGame(variantAt);
+    const addon = { version: '3', pack_url: 'http://h/dasht-3.vozmpak', toc: 'a', from: ['b'] };
+    game.install = { ...game.install, addon };
+    await enrichGame(game, ctx);
+    expect(game).toMatchObject({
+      patch: true,
+      installed: { game: 'dasht', complete: true },
+      addon: { ...addon, folder: variantAt, need: true },
+    });
+    expect(game.install?.addon).toBeUndefined();
+  });
+
   it('answers a game with what could be found when a probe fails', async () => {
     const game: Game = { id: '../x', version: '1', owned: true, install: { setup: 'setup.exe' } };
     await enrichGame(game, ctx);

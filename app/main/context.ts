@@ -1,6 +1,7 @@
 import type { Answer, Catalog, EventName, Game } from '../bridge';
 import { engineError, type FetchLike, type Platform, safeSegment } from '../core';
 import type { ApiClient } from './api';
+import { errMsg } from './handlers';
 import type { Host } from './host/host';
 import { gameId, sameFolder } from './places';
 import { jobProgress } from './progress';
@@ -71,6 +72,22 @@ export function knownGame(arg: unknown, known: Pick<KnownGames, 'game'>): Game {
   const game = known.game(gameId(arg));
   if (!game) throw engineError('no_game');
   return game;
+}
+
+/**
+ * What a job call names: the main process's record of the game with its id, or the call's
+ * refusal ("bad_id", "no_game").
+ */
+export function namedGame(
+  arg: unknown,
+  known: Pick<KnownGames, 'game'>,
+): { game: Game; id: string } | { ok: false; error: string } {
+  try {
+    const game = knownGame(arg, known);
+    return { game, id: gameId(game) };
+  } catch (err) {
+    return { ok: false, error: errMsg(err) };
+  }
 }
 
 /**

@@ -1,16 +1,21 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  type BuiltPack,
+  buildPack,
+  type FileHost,
   removeDir,
   type StubJobContext,
+  startFileHost,
   stubJobContext,
   tempDir,
   testPlatform,
   writeTree,
 } from '../../testkit';
-import type { Game } from '../bridge';
+import type { Game, Progress } from '../bridge';
 import { setFolder, setVariant } from './catalog';
-import { deliveredVersion, installPackJob } from './dub-job';
+import { addonJob, deliveredVersion, installPackJob } from './dub-job';
 
 describe('deliveredVersion', () => {
   it.each([
@@ -83,6 +88,118 @@ describe('the dub-only patch’s checks', () => {
       free: 100,
     });
     expect(ctx.sent).toEqual([]);
+  });
+});
+
+describe('the dub job on disk', () => {
+  let dir: string;
+  let host: FileHost;
+  let pack: BuiltPack;
+  beforeAll(async () => {
+    dir = tempDir('dub-job');
+    pack = buildPack({
+      dir: path.join(dir, 'host', 'ovoz'),
+      name: 'ovoz.vozmpak',
+      seed: 'ovoz',
+      game: 'ovoz',
+      version: '4',
+      files: [
+        { path: 'data/voice.pak', size: 3000 },
+        { path: 'data/lines.txt', size: 2000 },
+      ],
+      partSize: 2048,
+    });
+    host = await startFileHost(path.join(dir, 'host'));
+  });
+  afterAll(async () => {
+    await host.close();
+    removeDir(dir);
+  });
+
+  const game = (): Game => ({
+    id: 'ovoz',
+    version: '4',
+    size: pack.size,
+    parts: pack.parts.length,
+    pack_url: `${host.url}/ovoz/ovoz.vozmpak`,
+    install: { check: ['Ovoz.exe'] },
+  });
+  const run = async (key: string, name: string) => {
+    const folder = path.join(dir, name, 'game');
+    writeTree(folder, { 'Ovoz.exe': 'the game', 'data/voice.pak': 'original' });
+    const ctx = stubJobContext({
+      userData: path.join(dir, name, 'user'),
+      answers: { '/api/key/ovoz': { ok: true, key, version: '5' } },
+    });
+    const answer = await installPackJob(game(), folder, new AbortController(), ctx);
+    const cache = path.join(ctx.userData, 'cache', 'ovoz');
+    return { answer, ctx, folder, cache };
+  };
+
+  it('stores the download under the key’s version, drops older ones and installs the dub', async () => {
+    writeTree(path.join(dir, 'good', 'user', 'cache', 'ovoz'), { '3/ovoz.vozmpak.001': 'v3' });
+    const { answer, ctx, folder, cache } = await run(pack.key, 'good');
+    expect(answer).toEqual({ ok: true, version: '5' });
+    expect(readdirSync(cache)).toEqual(['5']);
+    expect(ctx.store.state.ready.ovoz).toMatchObject({
+      version: '5',
+      files: pack.parts.map((p) => path.join(cache, '5', path.basename(p))),
+    });
+    expect(ctx.store.state.folders.ovoz).toBe(folder);
+    expect(readFileSync(path.join(folder, 'data', 'voice.pak'))).toEqual(
+      pack.content('data/voice.pak'),
+    );
+    const stages = ctx.sent.map((e) => (e.data as Progress).stage);
+    expect([...new Set(stages)]).toEqual(['download', 'verify', 'install']);
+    expect(ctx.requests).toContainEqual({
+      path: '/api/event',
+      body: { ev: 'installed', game: 'ovoz', info: '5' },
+    });
+  });
+
+  it('deletes the version’s download and records nothing when it fails its check', async () => {
+    const { answer, ctx, folder, cache } = await run('cd'.repeat(32), 'bad');
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/wrong_key|pack_broken/),
+    });
+    expect(existsSync(path.join(cache, '5'))).toBe(false);
+    expect(ctx.store.state.ready).toEqual({});
+    expect(ctx.store.state.folders).toEqual({});
+    expect(readFileSync(path.join(folder, 'data', 'voice.pak'), 'utf8')).toBe('original');
+    expect(ctx.sent.map((e) => (e.data as Progress).stage)).not.toContain('install');
+  });
+});
+
+describe('the add-on job', () => {
+  it('asks to close a running game first, touches nothing and still ends its progress', async () => {
+    const dir = tempDir('addon');
+    try {
+      const folder = path.join(dir, 'base', 'tog');
+      writeTree(folder, { 'tog.exe': 'x', 'asset_archive/toc': 'toc of build 7' });
+      const running = testPlatform({
+        exec: (file) => (file === 'pgrep' ? { ok: true, stdout: '42\n' } : undefined),
+      });
+      const ctx = stubJobContext({ userData: path.join(dir, 'user'), platform: running });
+      const addon = { version: '8', pack_url: 'http://127.0.0.1:9/tog-8.vozmpak', folder };
+      ctx.known.remember({
+        ok: true,
+        games: [
+          { id: 'tog', install: { full: true, exe: 'tog.exe' }, addon: { ...addon, need: true } },
+        ],
+      });
+      ctx.store.state.folders.tog = folder;
+      expect(await addonJob({ game: { id: 'tog' } }, ctx)).toEqual({
+        ok: false,
+        error: 'close_game_first',
+      });
+      expect(ctx.sent).toEqual([{ event: 'progress', data: { id: 'tog', stage: 'end' } }]);
+      expect(ctx.jobs.has('tog')).toBe(false);
+      expect(ctx.requests).toEqual([]);
+      expect(existsSync(path.join(dir, 'user', 'cache'))).toBe(false);
+    } finally {
+      removeDir(dir);
+    }
   });
 });
 

@@ -18,9 +18,10 @@ import {
   fields,
   installEvent,
   type JobContext,
+  type KeyAnswer,
   keyRequest,
-  knownGame,
   mirrorsOf,
+  namedGame,
   progressOf,
   removeIfEmpty,
   removeQuietly,
@@ -47,6 +48,47 @@ export const TOC_FILE = ['asset_archive', 'toc'] as const;
 export function deliveredVersion(game: Game, key: { version?: unknown }): string {
   if (game.patch === true) return versionText(game.version);
   return versionText(key.version ?? game.version);
+}
+
+/** A job's key: the pack's key and the version its download is stored under. */
+export interface JobKey {
+  ok: true;
+  key: string;
+  version: string;
+}
+
+/** The key request every dub, patch, installer and whole-game job starts with; a refusal as it came. */
+export async function jobKey(
+  game: Game,
+  ctx: Pick<JobContext, 'client'>,
+): Promise<JobKey | (KeyAnswer & { ok: false })> {
+  const answer = await keyRequest(ctx, gameId(game));
+  if (!answer.ok) return answer as KeyAnswer & { ok: false };
+  return { ok: true, key: String(answer.key ?? ''), version: deliveredVersion(game, answer) };
+}
+
+/** Downloads a pack's parts into `dir` from its address and the server's mirror. */
+export function fetchParts(
+  pack: { pack_url?: unknown; parts?: unknown; size?: unknown },
+  dir: string,
+  progress: JobProgress,
+  signal: AbortSignal,
+  ctx: JobContext,
+  resume?: { fromPart: number; partSizes: readonly number[] },
+): Promise<string[]> {
+  return downloadPack(
+    {
+      pack_url: String(pack.pack_url ?? ''),
+      parts: pack.parts as number | undefined,
+      size: pack.size as number | undefined,
+    },
+    dir,
+    progress.download(),
+    signal,
+    ctx.fetchImpl,
+    mirrorsOf(ctx),
+    { ...resume, platform: ctx.platform },
+  );
 }
 
 /** Checks a dub-only patch makes before it downloads anything; null when it may go on. */
@@ -94,9 +136,9 @@ export async function installPackJob(
   const { path } = platform;
   const id = gameId(game);
   try {
-    const key = await keyRequest(ctx, id);
+    const key = await jobKey(game, ctx);
     if (!key.ok) return key;
-    const version = deliveredVersion(game, key);
+    const { version } = key;
     const cache = dubCache(ctx.userData, id, platform);
     const versionDir = path.join(cache, version);
     if (game.patch === true) {
@@ -105,19 +147,11 @@ export async function installPackJob(
     }
 
     progress.start('download', 0, sizeOf(game.size) || 1);
-    const files = await downloadPack(
-      { pack_url: String(game.pack_url ?? ''), parts: game.parts, size: game.size },
-      versionDir,
-      progress.download(),
-      ac.signal,
-      ctx.fetchImpl,
-      mirrorsOf(ctx),
-      { platform },
-    );
+    const files = await fetchParts(game, versionDir, progress, ac.signal, ctx);
 
     progress.start('verify', 0, 1);
     try {
-      await verifyPack(files, String(key.key ?? ''), (d, t) => progress.report('verify', d, t));
+      await verifyPack(files, key.key, (d, t) => progress.report('verify', d, t));
     } catch (err) {
       await removeQuietly(versionDir, platform);
       throw err;
@@ -135,7 +169,7 @@ export async function installPackJob(
     progress.start('install', 0, 1);
     await activatePack({
       files,
-      key: String(key.key ?? ''),
+      key: key.key,
       folder,
       gameId: id,
       onProgress: (d, t) => progress.report('install', d, t),
@@ -173,14 +207,9 @@ function knownAddonFolder(ctx: JobContext, id: string, folder: string): boolean 
  */
 export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
   const { platform } = ctx;
-  let game: Game;
-  let id: string;
-  try {
-    game = knownGame(fields(arg).game, ctx.known);
-    id = gameId(game);
-  } catch (err) {
-    return { ok: false, error: errMsg(err) };
-  }
+  const named = namedGame(fields(arg).game, ctx.known);
+  if ('error' in named) return named;
+  const { game, id } = named;
   const record = fields(game.addon);
   const folder = record.folder;
   if (
@@ -221,19 +250,7 @@ export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
     if (!key.ok) return key;
 
     progress.start('download', 0, sizeOf(record.size) || 1);
-    const files = await downloadPack(
-      {
-        pack_url: String(record.pack_url),
-        parts: record.parts as number | undefined,
-        size: record.size as number | undefined,
-      },
-      downloads,
-      progress.download(),
-      job.ac.signal,
-      ctx.fetchImpl,
-      mirrorsOf(ctx),
-      { platform },
-    );
+    const files = await fetchParts(record, downloads, progress, job.ac.signal, ctx);
     if (job.ac.signal.aborted) throw engineError('paused');
     progress.start('install', 0, 1);
     await applyAddon({

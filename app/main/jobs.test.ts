@@ -285,6 +285,21 @@ describe('the add-on job', () => {
 
     // Applying it again starts from the base build each time and is accepted.
     expect(await app.call('addon', { game: ready })).toEqual({ ok: true, version: '8' });
+
+    // Dropped while it downloads: "paused", and nothing of the add-on is left behind.
+    fx.host.fault({
+      fault: { kind: 'stall', after: 4096 },
+      path: '/tog/tog-8.vozmpak.001',
+      method: 'GET',
+    });
+    const partFile = path.join(app.userData, 'cache', 'tog', 'addon-8', 'tog-8.vozmpak.001.part');
+    const stalled = app.call('addon', { game: ready });
+    await until(() => existsSync(partFile), 'the add-on’s first bytes');
+    expect(await app.call('drop', ready)).toEqual({ ok: true });
+    expect(await stalled).toEqual({ ok: false, error: 'paused' });
+    expect(existsSync(path.join(app.userData, 'cache', 'tog'))).toBe(false);
+    expect(app.progress('tog').at(-1)).toEqual({ id: 'tog', stage: 'end' });
+    expect(existsSync(path.join(folder, 'tog.exe'))).toBe(true);
     await app.call('drop', await app.game('ovoz'));
     await ovoz;
   });
@@ -396,6 +411,13 @@ describe('the enriched catalog', () => {
       ok: true,
       version: '2p',
     });
+    // The patch's backup manifest is its ready proof; its parts are not kept twice.
+    expect(app.stateFile().ready.dasht).toMatchObject({
+      version: '2p',
+      files: [path.join(fx.folders.dasht, '_vozmir_backup', 'manifest.json')],
+      patch: true,
+    });
+    expect(existsSync(path.join(app.userData, 'cache', 'dasht'))).toBe(false);
     fx.host.fault({
       fault: { kind: 'stall' },
       path: '/qurilma/qurilma.vozmpak.002',
@@ -417,6 +439,7 @@ describe('the enriched catalog', () => {
     await app.call('cancel', 'qurilma');
     expect(await qurilma).toEqual({ ok: false, error: 'paused' });
     expect(await waiting).toEqual({ ok: false, error: 'paused' });
+    expect(app.progress('ovoz').map((p) => p.stage)).toEqual(['queued', 'end']);
 
     const after = await app.catalog();
     const paused = byId(after, 'qurilma');

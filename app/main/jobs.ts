@@ -1,7 +1,7 @@
 import type { Answer, Game } from '../bridge';
 import { isGameFolder } from '../core';
 import { catalog, pickFolder, setFolder, setVariant } from './catalog';
-import { fields, type JobContext, knownFolder, knownGame, progressOf } from './context';
+import { fields, type JobContext, knownFolder, namedGame, progressOf } from './context';
 import { drives, listDrives, pickBase } from './drives';
 import { addonJob, installPackJob } from './dub-job';
 import { errMsg, type Handlers } from './handlers';
@@ -63,14 +63,9 @@ async function placeOf(
  */
 export async function install(arg: unknown, ctx: JobContext): Promise<Answer> {
   const { game, folder } = fields(arg) as { game?: unknown; folder?: unknown };
-  let record: Game;
-  let id: string;
-  try {
-    record = knownGame(game, ctx.known);
-    id = gameId(record);
-  } catch (err) {
-    return { ok: false, error: errMsg(err) };
-  }
+  const named = namedGame(game, ctx.known);
+  if ('error' in named) return named;
+  const { game: record, id } = named;
   if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
   const job = ctx.jobs.add(id);
   const setup = isSetupGame(record);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -204,6 +204,33 @@ describe('uninstall', () => {
       path: '/api/event',
       body: { ev: 'uninstalled', game: 'tog' },
     });
+  });
+});
+
+describe('a job stopped during its folder test', () => {
+  it.each([
+    ['cancel', { ok: false, error: 'paused' }, ['2', '3']],
+    ['drop', { ok: false, error: 'dropped' }, ['2']],
+  ])('%s answers without "end" and deletes only when dropped', async (how, answer, kept) => {
+    const folder = path.join(dir, 'game');
+    writeTree(folder, { 'game.exe': 'x' });
+    const cache = path.join(ctx.userData, 'cache', 'ovoz');
+    writeTree(cache, { '2/ovoz.vozmpak.001': 'ready v2', '3/ovoz.vozmpak.001.part': 'half v3' });
+    ctx.store.state.ready.ovoz = {
+      version: '2',
+      files: [path.join(cache, '2', 'ovoz.vozmpak.001')],
+    };
+    listed({ ...dub, folder });
+    // The call registers its job at once and then tests the folder, which takes a turn.
+    const running = install({ game: dub, folder }, ctx);
+    expect(ctx.jobs.has('ovoz')).toBe(true);
+    if (how === 'cancel') ctx.jobs.get('ovoz')?.abort('paused');
+    else expect(await drop(dub, ctx)).toEqual({ ok: true });
+    expect(await running).toEqual(answer);
+    expect(ctx.jobs.has('ovoz')).toBe(false);
+    expect(ctx.sent).toEqual([]);
+    expect(ctx.requests).toEqual([]);
+    expect(readdirSync(cache).sort()).toEqual(kept);
   });
 });
 

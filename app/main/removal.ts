@@ -4,7 +4,7 @@ import {
   installEvent,
   type JobContext,
   knownFolder,
-  knownGame,
+  namedGame,
   removeIfEmpty,
   removeQuietly,
   subfolders,
@@ -107,14 +107,9 @@ export async function dropPartial(game: Game, ctx: JobContext): Promise<void> {
 export async function uninstall(arg: unknown, ctx: JobContext): Promise<Answer> {
   const { platform, store } = ctx;
   const { game, folder } = (arg ?? {}) as { game?: unknown; folder?: unknown };
-  let record: Game;
-  let id: string;
-  try {
-    record = knownGame(game, ctx.known);
-    id = gameId(record);
-  } catch (err) {
-    return { ok: false, error: errMsg(err) };
-  }
+  const named = namedGame(game, ctx.known);
+  if ('error' in named) return named;
+  const { game: record, id } = named;
   if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
   const { state } = store;
   try {

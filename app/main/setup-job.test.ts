@@ -113,12 +113,30 @@ describe('the installer job on disk', () => {
     const base = path.join(user, 'base');
     const partDir = path.join(base, '.cache', 'short', '1');
     withKey('short', built.key);
+    // An earlier version was ready: from the start of unpacking it is not.
+    writeTree(user, { 'old/short/install.exe': 'version 0' });
+    ctx.store.state.ready.short = {
+      version: '0',
+      files: [path.join(user, 'old', 'short', 'install.exe')],
+    };
     expect(await installSetup(game, base, new AbortController(), ctx)).toEqual({
       ok: false,
       error: 'pack_broken',
     });
+    expect(ctx.store.state.ready.short).toBeUndefined();
     expect(existsSync(path.join(partDir, 'extract.json'))).toBe(true);
     expect(readdirSync(path.join(base, 'short')).length).toBeGreaterThan(0);
+
+    // The catalog now states another number of parts: the pack was rebuilt, so there is no
+    // resume; the unpacking state and another pack's parts go.
+    writeTree(partDir, { 'older.vozmpak.001': 'a part of an older pack' });
+    const rebuilt = { ...game, parts: built.parts.length + 1 };
+    expect(await installSetup(rebuilt, base, new AbortController(), ctx)).toMatchObject({
+      ok: false,
+      error: 'download_missing',
+    });
+    expect(readdirSync(partDir).filter((f) => !f.startsWith('short.vozmpak.'))).toEqual([]);
+    withKey('short', built.key);
 
     // A key that does not open the pack on a fresh start leaves nothing behind.
     const other = path.join(user, 'other');
@@ -173,6 +191,8 @@ describe('the installer job on disk', () => {
     aborted.abort();
     await expect(installSetup(game, path.join(user, 'new'), aborted, ctx)).rejects.toThrow();
     expect(existsSync(path.join(old, 'mv', 'install.exe'))).toBe(true);
+    // The paused job still points at the old base, where its download lies.
+    expect(ctx.store.state.setupBase).toEqual({ mv: old });
 
     fresh();
     expect(await installSetup(game, path.join(user, 'new'), new AbortController(), ctx)).toEqual({

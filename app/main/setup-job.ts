@@ -1,6 +1,5 @@
 import type { Answer, Game } from '../bridge';
 import {
-  downloadPack,
   type EngineError,
   engineError,
   exists,
@@ -16,15 +15,13 @@ import {
   canWrite,
   installEvent,
   type JobContext,
-  keyRequest,
   knownGame,
-  mirrorsOf,
   progressOf,
   removeIfEmpty,
   removeQuietly,
   subfolders,
 } from './context';
-import { deliveredVersion } from './dub-job';
+import { fetchParts, jobKey } from './dub-job';
 import { errMsg } from './handlers';
 import {
   dubCache,
@@ -175,9 +172,9 @@ export async function installSetup(
     const before = storedBase(state, id, platform);
     const moved = before !== null && !sameFolder(before, base, platform);
 
-    const key = await keyRequest(ctx, id);
+    const key = await jobKey(game, ctx);
     if (!key.ok) return key;
-    const version = deliveredVersion(game, key);
+    const { version } = key;
     const cache = setupCache(base, id, platform);
     const partDir = path.join(cache, version);
 
@@ -199,38 +196,30 @@ export async function installSetup(
     const short = setupShortfall(need, await freeSpace(dest, platform));
     if (short) return { ok: false, error: 'no_space', ...short };
 
-    // Only now, with room and a writable base, is the old base's download given up.
-    if (moved && !signal.aborted) {
-      await removeQuietly(setupCache(before, id, platform), platform);
-    }
+    // Only now, with room and a writable base, is the old base's download given up. A job
+    // paused or dropped by then keeps its stored base, so what lies there is still found.
+    signal.throwIfAborted();
+    if (moved) await removeQuietly(setupCache(before, id, platform), platform);
     state.setupBase = { ...state.setupBase, [id]: base };
     state.lastBase = base;
     store.save();
     if (moved && !signal.aborted) await removeQuietly(setupDir(before, id, platform), platform);
 
     progress.start('download', have + skipped, sizeOf(game.size) || 1);
-    const files = await downloadPack(
-      { pack_url: String(game.pack_url ?? ''), parts: game.parts, size: game.size },
-      partDir,
-      progress.download(),
-      signal,
-      ctx.fetchImpl,
-      mirrorsOf(ctx),
-      point ? { fromPart: point.fromPart, partSizes: point.partSizes, platform } : { platform },
-    );
+    const from = point ? { fromPart: point.fromPart, partSizes: point.partSizes } : undefined;
+    const files = await fetchParts(game, partDir, progress, signal, ctx, from);
 
     progress.start('install', 0, 1);
     delete state.ready[id];
     store.save();
     const stateFile = path.join(partDir, EXTRACT_STATE);
     try {
-      await extractPack(
-        files,
-        String(key.key ?? ''),
-        dest,
-        (d, t) => progress.report('install', d, t),
-        { dropParts: whole, stateFile, cleanDest: true, platform },
-      );
+      await extractPack(files, key.key, dest, (d, t) => progress.report('install', d, t), {
+        dropParts: whole,
+        stateFile,
+        cleanDest: true,
+        platform,
+      });
     } catch (err) {
       await installLog(ctx, id, version, err, point);
       const failure = {
@@ -249,18 +238,15 @@ export async function installSetup(
     await removeIfEmpty(path.join(base, SETUP_CACHE_DIR), platform);
     await removeQuietly(dubCache(ctx.userData, id, platform), platform);
     const listed = String(game.version ?? '');
-    if (whole) {
-      state.folders[id] = dest;
-      const ready: JobReady = { version, files: [program], setup: true, full: true, listed };
-      state.ready[id] = ready;
-      store.save();
-      installEvent(ctx, 'installed', id, version);
-      return { ok: true, version, full: true };
-    }
     const ready: JobReady = { version, files: [program], setup: true, listed };
+    if (whole) {
+      ready.full = true;
+      state.folders[id] = dest;
+    }
     state.ready[id] = ready;
     store.save();
     installEvent(ctx, 'installed', id, version);
+    if (whole) return { ok: true, version, full: true };
     await startSetup(game, ctx);
     return { ok: true, version, setup: true };
   } catch (err) {
