@@ -25,9 +25,12 @@ import {
   actionBlock,
   type Block,
   type Button,
+  type FolderLine,
+  folderLine,
   type Item,
   isFree,
   type Label,
+  type TextRef,
 } from './actions';
 import { fmtDur, fmtSpeed } from './downloads';
 import { doAddon, doInstall } from './install';
@@ -63,18 +66,26 @@ const ROLE_CLASS: Record<Button['role'], string> = {
 /** Buttons that buy or start a game take the skin's buy/play fill. */
 const GO_ACTS: ReadonlySet<Act> = new Set(['buy', 'play']);
 
+const textRef = (game: Game, ref: TextRef): string =>
+  ref.tx ? tx(game, ref.key) : textOf(ref.key);
+
 function labelText(game: Game, label: Label): string {
-  let text = (label.icon ?? '') + (label.tx ? tx(game, label.key) : textOf(label.key));
+  let text = (label.icon ?? '') + textRef(game, label);
   if (label.size) text += ` · ${gb(label.size)}`;
   if (label.mb) text += ` · ${label.mb} MB`;
   return text;
 }
 
+/**
+ * A button as drawn; its confirmation question goes with it, so a click on a block drawn for an
+ * earlier state still asks what that block asked.
+ */
 function buttonHtml(game: Game, b: Button): string {
   const cls = ROLE_CLASS[b.role] + (b.act && GO_ACTS.has(b.act) ? ' go' : '');
   const act = b.act ? ` data-act="${b.act}"` : '';
+  const question = b.confirm ? ` data-q="${esc(textRef(game, b.confirm))}"` : '';
   return (
-    `<button type="button" class="${cls}"${act}${b.disabled ? ' disabled' : ''}>` +
+    `<button type="button" class="${cls}"${act}${question}${b.disabled ? ' disabled' : ''}>` +
     `${esc(labelText(game, b.label))}</button>`
   );
 }
@@ -83,28 +94,22 @@ const buttons = (game: Game, list: readonly Button[]) =>
   list.map((b) => buttonHtml(game, b)).join('');
 
 /** The folder line: the folder with a change link, or the warning with a choose button. */
-export function folderHtml(game: Game): string {
-  const folder = game.folder ?? '';
-  const chg = buttonHtml(
-    game,
-    folder
-      ? { kind: 'button', act: 'chg', role: 'link', label: { key: 'change' } }
-      : { kind: 'button', act: 'chg', role: 'small', label: { key: 'choose' } },
-  );
-  if (folder) {
-    return `<div class="fline">${esc(S.t.folder)}: <code>${esc(folder)}</code> ${chg}</div>`;
+function folderLineHtml(game: Game, line: FolderLine): string {
+  const chg = buttonHtml(game, line.button);
+  if (line.folder) {
+    return `<div class="fline">${esc(S.t.folder)}: <code>${esc(line.folder)}</code> ${chg}</div>`;
   }
   return `<div class="fline warn">⚠ ${esc(S.t.folderNotFound)} ${chg}</div>`;
 }
+
+export const folderHtml = (game: Game): string => folderLineHtml(game, folderLine(game));
 
 function itemHtml(game: Game, item: Item): string {
   switch (item.kind) {
     case 'button':
       return buttonHtml(game, item);
-    case 'note': {
-      const text = item.text.tx ? tx(game, item.text.key) : textOf(item.text.key);
-      return `<p class="note">${esc(text)}</p>`;
-    }
+    case 'note':
+      return `<p class="note">${esc(textRef(game, item.text))}</p>`;
     case 'saved':
       return `<p class="note">${esc(S.t.whereSaved)}: <code>${esc(item.path)}</code></p>`;
     case 'found':
@@ -117,7 +122,7 @@ function itemHtml(game: Game, item: Item): string {
         `${esc(item.version)}</p>`
       );
     case 'folder':
-      return folderHtml(game);
+      return folderLineHtml(game, item);
   }
 }
 
@@ -167,19 +172,6 @@ export function actionsBlock(game: Game): string {
 export const actionsBox = (game: Game): string =>
   `<div class="actions" data-ga="${esc(game.id)}">${actionsBlock(game)}</div>`;
 
-/** The buttons of the block as decided, by action, for the confirmation texts. */
-function buttonOf(game: Game, act: Act): Button | undefined {
-  const entry = S.prog[game.id];
-  const block = actionBlock(game, entry, entry?.stage === 'queued' ? hooks.queuePos(game.id) : 0);
-  const all: Button[] =
-    block.view === 'items'
-      ? block.items.flatMap((i) =>
-          i.kind === 'button' ? [i] : i.kind === 'haveGame' ? [i.link] : [],
-        )
-      : block.buttons;
-  return all.find((b) => b.act === act);
-}
-
 const bad = (answer: Answer) => toast(errText(answer.error), true);
 
 /** Takes a free game; a second press while the order is in flight sends nothing. */
@@ -202,7 +194,11 @@ async function pickGameFolder(install: unknown): Promise<string> {
   return answer.folder;
 }
 
-async function dropDownload(game: Game): Promise<void> {
+/**
+ * Drops a game's download once the player confirmed it. With a job running, its own install
+ * call ends with "dropped" and reports it; otherwise the drop is reported here.
+ */
+export async function dropDownload(game: Game): Promise<void> {
   const answer = await call('drop', game);
   if (S.prog[game.id]) return;
   if (answer.ok) toast(S.t.dlDropped);
@@ -286,8 +282,8 @@ function bindBox(game: Game, box: HTMLElement): void {
       e.preventDefault();
       e.stopPropagation();
       const run = () => void HANDLERS[act]?.(game, button);
-      const confirm = buttonOf(game, act)?.confirm;
-      if (confirm) confirmBox(confirm.tx ? tx(game, confirm.key) : textOf(confirm.key), run);
+      const question = button.dataset.q;
+      if (question) confirmBox(question, run);
       else run();
     });
   }

@@ -178,6 +178,11 @@ const rows: Row[] = [
     game: { ...dub, pack_url: undefined, partial: GB },
     shows: ['note notReady~tx'],
   },
+  {
+    name: 'bytes on disk of a game no longer owned: the buy button, not the paused view',
+    game: { ...dub, owned: false, price: 150_000, partial: GB },
+    shows: ['primary buy buy'],
+  },
   // 3. not owned
   {
     name: 'pending and soon: only the pending button',

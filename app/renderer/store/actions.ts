@@ -109,7 +109,10 @@ export function addonLabel(game: Game): Label {
     : { key: 'addonBtn' };
 }
 
-function folderLine(game: Game): Item {
+/** The folder line of a dub's block. */
+export type FolderLine = Extract<Item, { kind: 'folder' }>;
+
+export function folderLine(game: Game): FolderLine {
   const folder = game.folder ?? '';
   const chg = folder
     ? button('chg', 'link', { key: 'change' })

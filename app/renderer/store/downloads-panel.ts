@@ -4,21 +4,9 @@
  * paused with part of the pack on disk. The figures come from downloads.ts.
  */
 import type { Game, QueueState } from '../../bridge';
-import {
-  $,
-  art,
-  call,
-  confirmBox,
-  errText,
-  esc,
-  fill,
-  imgCover,
-  listen,
-  title,
-  toast,
-} from '../lib';
-import { go, loadCatalog, plug, S, seams } from '../shell';
-import { plugActions } from './action-view';
+import { $, art, call, confirmBox, esc, fill, imgCover, listen, title } from '../lib';
+import { go, plug, S, seams } from '../shell';
+import { dropDownload, plugActions } from './action-view';
 import {
   type DlEntry,
   dlButton,
@@ -174,16 +162,7 @@ export async function dlAct(action: DlAction, id: string): Promise<void> {
   if (action === 'pause') await call('cancel', id);
   else if (action === 'top') await call('queueTop', id);
   else if (action === 'resume') await doInstall(game);
-  else {
-    confirmBox(S.t.dlDropQ, async () => {
-      const answer = await call('drop', game);
-      // With a job running, its own install call ends with "dropped" and reports it.
-      if (S.prog[id]) return;
-      if (answer.ok) toast(S.t.dlDropped);
-      else toast(errText(answer.error), true);
-      await loadCatalog(true);
-    });
-  }
+  else confirmBox(S.t.dlDropQ, () => void dropDownload(game));
 }
 
 /** Binds the button once per built shell: it toggles the panel; clicks stay inside. */

@@ -89,6 +89,20 @@ describe('the install and light-update flows', () => {
   it('starts nothing for a game that already has a progress entry', async () => {
     S.prog.ovoz = { stage: 'download', done: 1, total: 2 };
     await doAddon(withAddon, false);
+    await doInstall(dub);
     expect(calls).toEqual([]);
+    expect(S.prog.ovoz).toEqual({ stage: 'download', done: 1, total: 2 });
+  });
+
+  it('a second install of a game while its first runs leaves the first its progress', async () => {
+    let answer: (a: unknown) => void = () => {};
+    handlers.install = () => new Promise((resolve) => (answer = resolve));
+    const first = doInstall(dub);
+    await doInstall(dub);
+    expect(S.prog.ovoz).toEqual({ stage: 'download', done: 0, total: 5_000_000 });
+    answer({ ok: true, version: '2' });
+    await first;
+    expect(calls).toEqual(['install', 'catalog']);
+    expect(S.prog).toEqual({});
   });
 });

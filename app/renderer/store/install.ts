@@ -62,6 +62,9 @@ export async function doInstall(game: Game): Promise<void> {
     if (base === null) return;
     folder = base;
   }
+  // A second press while the place window was open: the first flow holds the progress entry,
+  // which the second one's refused call would otherwise take away.
+  if (S.prog[game.id]) return;
   const answer = await withEntry(game, installEntry(game), () => call('install', { game, folder }));
   showToast(game, installToast(answer));
   if (answer.ok) forgetTried(addonTried, game.id);
