@@ -30,6 +30,27 @@ export interface Progress {
   [field: string]: unknown;
 }
 
+/** What the window keeps per game while a job runs: its last progress, or a flow's first figure. */
+export type ProgressEntry = Pick<Progress, 'stage' | 'done' | 'total' | 'speed' | 'eta'>;
+
+/** One drive an install base can go on, as `drives` lists it. */
+export interface Drive {
+  root: string;
+  base: string;
+  free: number;
+  total: number;
+}
+
+/** The `drives` answer: the drives, the base chosen last ("" when none) and the default base. */
+export interface DrivesAnswer {
+  drives: Drive[];
+  last: string;
+  def: string;
+}
+
+/** The `pickBase` answer: the folder picked and its free bytes; null when cancelled. */
+export type PickedBase = { base: string; free: number } | null;
+
 /** The `queue` event: the running download and the waiting ones in order. */
 export interface QueueState {
   active: string | null;

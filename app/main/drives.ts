@@ -1,13 +1,7 @@
+import type { Drive, DrivesAnswer, PickedBase } from '../bridge';
 import { exists, freeSpace, type Platform } from '../core';
 import type { JobContext } from './context';
 import { DEFAULT_BASE_NAME } from './places';
-
-export interface Drive {
-  root: string;
-  base: string;
-  free: number;
-  total: number;
-}
 
 const LETTERS = 'CDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -40,7 +34,7 @@ export async function listDrives(defaultBase: string, platform: Platform): Promi
 }
 
 /** The `drives` call. */
-export async function drives(ctx: JobContext) {
+export async function drives(ctx: JobContext): Promise<DrivesAnswer> {
   return {
     drives: await listDrives(ctx.defaultBase, ctx.platform),
     last: typeof ctx.store.state.lastBase === 'string' ? ctx.store.state.lastBase : '',
@@ -49,7 +43,7 @@ export async function drives(ctx: JobContext) {
 }
 
 /** The `pickBase` call: a folder dialog for an install base, with its free bytes. */
-export async function pickBase(ctx: JobContext): Promise<{ base: string; free: number } | null> {
+export async function pickBase(ctx: JobContext): Promise<PickedBase> {
   const base = await ctx.host.pickFolder({});
   if (!base) return null;
   return { base, free: await freeSpace(base, ctx.platform) };

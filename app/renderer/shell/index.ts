@@ -6,4 +6,4 @@ export { onViewStop, plug, type Seams, seams, stopViewTimers, viewInterval } fro
 export { SUPPORT_URL, VIDEO_SHORT_HOST } from './settings';
 export { logout, renderShell } from './shell';
 export { start } from './start';
-export { type AuthTab, HIST, type ProgRecord, S } from './state';
+export { type AuthTab, HIST, S } from './state';

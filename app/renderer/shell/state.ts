@@ -2,12 +2,9 @@
  * The window's shared model. Many screens assign these, and an imported binding cannot be
  * assigned, so they live as fields of one object that every script imports.
  */
-import type { Progress } from '../../bridge';
+import type { ProgressEntry } from '../../bridge';
 import type { Model } from '../store';
 import { type Lang, T, type Texts } from '../texts';
-
-/** The last progress of a game's job, or the provisional record an action puts in first. */
-export type ProgRecord = Pick<Progress, 'stage' | 'done' | 'total'> & Partial<Progress>;
 
 export type AuthTab = 'login' | 'register';
 
@@ -16,7 +13,7 @@ export const S = {
   data: null as Model | null,
   /** The view on screen ("store", "lib", "game:" + id, …). */
   view: 'store',
-  prog: {} as Record<string, ProgRecord>,
+  prog: {} as Record<string, ProgressEntry>,
   L: 'uz' as Lang,
   t: T.uz as Texts,
   /** The server's base address without a trailing "/". */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Game } from '../../bridge';
+import type { Game, ProgressEntry } from '../../bridge';
 import { actionBlock, type Block, type Button, type Item, type Label } from './actions';
-import type { ProgressEntry } from './downloads';
 
 /** One line per button or note, so a row reads like the block: role act label [disabled] [? question]. */
 function label(l: Label): string {

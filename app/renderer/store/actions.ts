@@ -3,8 +3,8 @@
  * entry and its queue place. The block's drawing turns this into markup and binds each button's
  * `act` to its handler; nothing here draws or calls.
  */
-import type { Game } from '../../bridge';
-import { type ProgressEntry, pausedPct, type RunningFigures, runningFigures } from './downloads';
+import type { Game, ProgressEntry } from '../../bridge';
+import { pausedPct, type RunningFigures, runningFigures } from './downloads';
 
 /** The handler a button is bound to (`data-act`). */
 export type Act =

@@ -3,16 +3,7 @@
  * button's count and ring, a game's queue place, and the speed and time-left texts. Pure; the
  * panel and the action block draw from these.
  */
-import type { Game, QueueState, Stage } from '../../bridge';
-
-/** What the window holds per game while a job runs: the last progress, or the flow's own first. */
-export interface ProgressEntry {
-  stage: Stage;
-  done: number;
-  total: number;
-  speed?: number;
-  eta?: number;
-}
+import type { Game, ProgressEntry, QueueState, Stage } from '../../bridge';
 
 /** The window's progress map: game id to its entry. */
 export type ProgressMap = Readonly<Record<string, ProgressEntry | undefined>>;

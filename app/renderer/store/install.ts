@@ -2,10 +2,9 @@
  * The window's side of downloads and installs: the install flow with its place choice, the
  * light-update flow, and the light updates that start by themselves once per run.
  */
-import type { Answer, Game } from '../../bridge';
+import type { Answer, Game, ProgressEntry } from '../../bridge';
 import { call, errText, fill, gb, textOf, toast, tx } from '../lib';
 import { loadCatalog, plug, S, seams } from '../shell';
-import type { ProgressEntry } from './downloads';
 import {
   addonEntry,
   addonKey,

@@ -3,25 +3,19 @@
  * needs, which places the chooser lists and selects, which are low, what the flows put into the
  * progress map, which toast an answer gets, and which light updates start by themselves.
  */
-import type { Answer, Game } from '../../bridge';
-import type { ProgressEntry, ProgressMap } from './downloads';
+import type {
+  Answer,
+  DrivesAnswer as BridgeDrives,
+  Game,
+  ProgressEntry,
+} from '../../bridge';
+import type { ProgressMap } from './downloads';
 
 /** Free space kept beside every whole download (500 MiB). */
 export const SPACE_MARGIN = 524_288_000;
 
-/** One drive of the `drives()` answer. */
-export interface Drive {
-  root: string;
-  base: string;
-  free: number;
-  total: number;
-}
-
-export interface DrivesAnswer {
-  drives?: Drive[];
-  /** The base chosen last time; "" when none. */
-  last?: string;
-}
+/** The `drives()` answer as the window gets it: any field may be missing after a failure. */
+export type DrivesAnswer = Partial<Pick<BridgeDrives, 'drives' | 'last'>>;
 
 /** A line of the chooser. `free` -1: no figure; `total` 0: no figure. */
 export interface Place {
