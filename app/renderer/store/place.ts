@@ -3,12 +3,7 @@
  * needs, which places the chooser lists and selects, which are low, what the flows put into the
  * progress map, which toast an answer gets, and which light updates start by themselves.
  */
-import type {
-  Answer,
-  DrivesAnswer as BridgeDrives,
-  Game,
-  ProgressEntry,
-} from '../../bridge';
+import type { Answer, DrivesAnswer as BridgeDrives, Game, ProgressEntry } from '../../bridge';
 import type { ProgressMap } from './downloads';
 
 /** Free space kept beside every whole download (500 MiB). */
