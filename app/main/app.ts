@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Clock, exists, hostPlatform, type Platform } from '../core';
-import { deviceId } from '../core/system';
+import { type Clock, deviceId, exists, hostPlatform, type Platform } from '../core';
 import { accountHandlers } from './account';
 import { createClient, serverBase } from './api';
 import { createCloud } from './cloud';
