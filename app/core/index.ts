@@ -27,7 +27,7 @@ export {
   type ResumePoint,
   readExtractState,
 } from './extract';
-export { exists, fileSha, fileSize, writeDurable } from './files';
+export { exists, fileSha, fileSize, holdsFiles, writeDurable } from './files';
 export { checkBase, findGameFolder, type InstallProbe, isGameFolder } from './folders';
 export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 export {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, utimesSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -391,6 +391,17 @@ describe('cloud restore', () => {
       '2026-01-01-08-00-00',
       ...[4, 5, 6, 7].map((n) => `${stamp}-0${n}`),
     ]);
+    // On a computer without saves there is nothing to keep: no backup, and none pushed out.
+    const kept = backupsOf();
+    for (const saves of [
+      folderOf('games', 'sahro', 'save'),
+      folderOf('appdata', 'Studio', 'Sahro'),
+    ]) {
+      rmSync(saves, { recursive: true, force: true });
+    }
+    expect(await call('cloudRestore', { game: game() })).toMatchObject({ ok: true, backup: '' });
+    expect(readFileSync(folderOf('games', 'sahro', 'save', 'slot1.sav'), 'utf8')).toBe('cloud-one');
+    expect(backupsOf()).toEqual(kept);
   });
 
   it('refuses while the game runs, whether the launcher started it or not', async () => {

@@ -1,6 +1,7 @@
 import type { Answer, EventName, Game } from '../bridge';
 import {
   engineError,
+  holdsFiles,
   isRunning,
   type Platform,
   packSaves,
@@ -219,13 +220,17 @@ export function createCloud(options: {
     }
   };
 
-  /** An empty backup folder of a restore that changed nothing is taken back. */
-  const dropIfEmpty = async (dir: string) => {
+  /**
+   * A backup folder that holds no file (the restore changed nothing, or there was nothing to
+   * keep) is taken back, so that it never counts among the kept backups. True when it went.
+   */
+  const dropIfEmpty = async (dir: string): Promise<boolean> => {
     try {
-      if ((await platform.fs.readdir(dir)).length === 0)
-        await platform.fs.rm(dir, { recursive: true });
+      if (await holdsFiles(dir, platform)) return false;
+      await platform.fs.rm(dir, { recursive: true });
+      return true;
     } catch {
-      // Left in place.
+      return false;
     }
   };
 
@@ -261,7 +266,8 @@ export function createCloud(options: {
         await dropIfEmpty(backup);
         throw err;
       }
-      await pruneBackups(g.id, backup);
+      const kept = !(await dropIfEmpty(backup));
+      if (kept) await pruneBackups(g.id, backup);
       const after = await savesInfo(g.dirs, settings.skip, platform);
       state.cloud[g.id] = {
         id: entry.id as string | number,
@@ -271,7 +277,7 @@ export function createCloud(options: {
       };
       delete state.cloudPending[g.id];
       persist();
-      return { ok: true, files, backup };
+      return { ok: true, files, backup: kept ? backup : '' };
     });
   };
 
