@@ -407,6 +407,31 @@ describe('extractPack, damaged data', () => {
     expect(tree(dest)).toEqual(expected(built));
   });
 
+  it('with dropParts, fetches again only the part of a damaged file before a big one', async () => {
+    const MiB = 1024 * 1024;
+    const built = game({
+      files: [
+        { path: 'a.bin', size: 100 },
+        { path: 'bad.bin', size: 100 },
+        { path: 'big.bin', size: 9 * MiB },
+        { path: 'z.bin', size: 100 },
+      ],
+      tree: undefined,
+      cutAt: [],
+      partSize: 4 * MiB,
+    });
+    const dest = path.join(root, 'game');
+    built.corrupt((built.entries[1]?.offset ?? 0) + 10);
+    await expect(whole(built, dest)).rejects.toMatchObject({ message: 'part_broken' });
+    // Reading on through the big file would have used up the part after the damaged one.
+    expect(remainingParts(built)).toEqual(built.parts.slice(1));
+    const point = await extractResume(stateOf(built), dest, 'pack.vozmpak');
+    expect(point).toMatchObject({ file: 1, part: 0 });
+    expect(built.refetch(point?.part)).toEqual(built.parts.slice(0, 1));
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
+  });
+
   it('sets reset when the same file fails twice in a row', async () => {
     const built = game();
     const dest = path.join(root, 'game');
@@ -530,33 +555,67 @@ describe('extractPack, the disk', () => {
     expect(tree(dest)).toEqual(expected(built));
   });
 
-  it('flushes every file a state save counts as done before writing it', async () => {
-    const built = game();
-    const dest = path.join(root, 'game');
-    const sf = stateOf(built);
-    let t = 0;
-    const platform = testPlatform({ clock: { ...hostPlatform.clock, now: () => (t += 4000) } });
-    const { rename } = platform.fs;
-    const unsynced: string[] = [];
-    let saves = 0;
-    platform.fs.rename = async (from, to) => {
-      if (from === `${sf}.tmp`) {
-        saves++;
-        const synced = new Set(platform.fs.calls.filter((c) => c.startsWith('sync ')));
-        // The state itself reaches the disk before it replaces the old one.
-        const stateSyncs = platform.fs.calls.filter((c) => c === `sync ${from}`).length;
-        if (stateSyncs !== saves) unsynced.push(`state save ${saves}`);
-        const state = JSON.parse(readFileSync(from as string, 'utf8'));
-        for (const e of built.entries.slice(0, state.done)) {
-          if (!synced.has(`sync ${path.join(dest, e.path)}`)) unsynced.push(e.path);
+  const EXT4 = 0xef53;
+  it.each([
+    ['the whole file system at once', false, EXT4, true],
+    ['each file when the file-system flush fails', false, EXT4, false],
+    ['each file on a FUSE file system', false, 0x65735546, true],
+    ['each file on Windows', true, EXT4, true],
+  ])(
+    'flushes %s, every file a state save counts as done, before writing it',
+    async (_, windows, type, syncOk) => {
+      const built = game();
+      const dest = path.join(root, 'game');
+      const sf = stateOf(built);
+      let t = 0;
+      // File renames and commands in the order they ran.
+      const events: string[] = [];
+      const base = testPlatform({
+        clock: { ...hostPlatform.clock, now: () => (t += 4000) },
+        exec: (file, args) => {
+          events.push([file, ...args].join(' '));
+          return { ok: syncOk, stdout: '' };
+        },
+      });
+      const platform = { ...base, isWindows: windows };
+      const { rename, statfs } = platform.fs;
+      platform.fs.statfs = (async (p: string) => ({
+        ...(await statfs(p)),
+        type,
+      })) as typeof statfs;
+      const fsWide = !windows && type === EXT4;
+      const unsynced: string[] = [];
+      let saves = 0;
+      platform.fs.rename = async (from, to) => {
+        events.push(`rename ${to}`);
+        if (from === `${sf}.tmp`) {
+          saves++;
+          const synced = new Set(platform.fs.calls.filter((c) => c.startsWith('sync ')));
+          // The state itself reaches the disk before it replaces the old one.
+          const stateSyncs = platform.fs.calls.filter((c) => c === `sync ${from}`).length;
+          if (stateSyncs !== saves) unsynced.push(`state save ${saves}`);
+          const fsSync = events.lastIndexOf(`sync -f ${dest}`);
+          const state = JSON.parse(readFileSync(from as string, 'utf8'));
+          for (const e of built.entries.slice(0, state.done)) {
+            const target = path.join(dest, e.path);
+            const flushed =
+              syncOk && fsWide
+                ? events.lastIndexOf(`rename ${target}`) < fsSync
+                : synced.has(`sync ${target}`);
+            if (!flushed) unsynced.push(e.path);
+          }
         }
-      }
-      return rename(from, to);
-    };
-    await whole(built, dest, { platform });
-    expect(saves).toBeGreaterThan(built.entries.length / 2);
-    expect(unsynced).toEqual([]);
-  });
+        return rename(from, to);
+      };
+      await whole(built, dest, { platform });
+      expect(saves).toBeGreaterThan(built.entries.length / 2);
+      expect(unsynced).toEqual([]);
+      const fileSyncs = platform.fs.calls.filter((c) => c.startsWith(`sync ${dest}`));
+      expect(fileSyncs.length > 0).toBe(!fsWide || !syncOk);
+      expect(base.commands.length > 0).toBe(fsWide);
+      expect(tree(dest)).toEqual(expected(built));
+    },
+  );
 
   it('keeps the saved state behind when the files cannot be flushed', async () => {
     const built = game();

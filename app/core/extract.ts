@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createDecipheriv, createHash, webcrypto } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { relKey } from './dub';
@@ -48,8 +48,21 @@ const PUT_TRIES = 5;
 const RENAME_WAIT_MS = 1_000;
 /** Entries still being written and put in place while the next one is unpacked. */
 const PLACING_AHEAD = 4;
+/**
+ * Entries up to this size are hashed in one go on the thread pool while the next one is
+ * deciphered; larger ones chunk by chunk as they pass, so that memory stays flat.
+ */
+const HASH_WHOLE_MAX = 4_194_304;
 /** Files put in place are flushed to disk this many at a time before a state save. */
 const FLUSH_PARALLEL = 16;
+/** How long one flush of the whole file system may take before the files are flushed one by one. */
+const SYNC_FS_TIMEOUT_MS = 120_000;
+/**
+ * File systems (by their `statfs` type) whose flush of the whole file system puts every file's
+ * bytes on the disk: ext2/3/4, XFS, Btrfs, F2FS. Elsewhere (FUSE, network shares) it may stop
+ * short of the disk, so every file is flushed by itself.
+ */
+const SYNC_FS_TYPES = new Set([0xef53, 0x58465342, 0x9123683e, 0xf2f52010]);
 
 /** What another program holding a file looks like: worth a pause and another try. */
 const HELD_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -95,6 +108,17 @@ const quietly = (work: Promise<unknown>): Promise<void> =>
     () => {},
   );
 
+/** An entry unpacked into its working file, whose digest may still be in the making. */
+interface Unpacked {
+  index: number;
+  entry: StateEntry;
+  target: string;
+  working: string;
+  nameKey: string;
+  digest: Promise<string>;
+  closed: Promise<void>;
+}
+
 /** An entry being put in place. */
 interface Placing {
   index: number;
@@ -116,6 +140,8 @@ interface Run {
   raw: Readable | null;
   /** Destinations put in place since the last state save, not yet known to be on disk. */
   unflushed: string[];
+  /** Whether one flush of the whole file system of `dest` stands for flushing every file. */
+  syncFs: Promise<boolean> | null;
   /** The state save in progress, if any; it never rejects. */
   saving: Promise<void>;
   /** The state file was already written or deleted for the failure being thrown. */
@@ -157,6 +183,32 @@ async function flushAll(files: readonly string[], platform: Platform): Promise<v
   if (failed) throw (failed as PromiseRejectedResult).reason;
 }
 
+async function canSyncFs(run: Run): Promise<boolean> {
+  if (run.platform.isWindows) return false;
+  try {
+    return SYNC_FS_TYPES.has((await run.platform.fs.statfs(run.dest)).type);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Flushes to disk the files put in place under `run.dest`. On the usual Linux file systems one
+ * flush of the whole file system (`sync -f`, which reports write errors since Linux 5.8)
+ * commits the journal once, where a flush per file commits it again and again and stalls the
+ * unpacking meanwhile; elsewhere, or when that command fails, every file is flushed by itself.
+ */
+async function flushPlaced(run: Run, files: readonly string[]): Promise<void> {
+  if (files.length === 0) return;
+  const { platform } = run;
+  run.syncFs ??= canSyncFs(run);
+  if (await run.syncFs) {
+    const synced = await platform.exec('sync', ['-f', run.dest], { timeoutMs: SYNC_FS_TIMEOUT_MS });
+    if (synced.ok) return;
+  }
+  await flushAll(files, platform);
+}
+
 /**
  * Saves the state, after flushing the files it newly counts as done: after a power cut a file
  * of the right size whose bytes never reached the disk must not pass as done. When a flush
@@ -164,7 +216,7 @@ async function flushAll(files: readonly string[], platform: Platform): Promise<v
  */
 async function saveState(run: Run, state: ExtractState, files: string[]): Promise<void> {
   try {
-    await flushAll(files, run.platform);
+    await flushPlaced(run, files);
   } catch {
     run.unflushed = files.concat(run.unflushed);
     return;
@@ -264,6 +316,25 @@ async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
 }
 
 /**
+ * The SHA-256 of an entry's bytes as they pass, in hex. A small entry is hashed in one go on
+ * the thread pool, so that the next one is deciphered meanwhile; a larger one chunk by chunk.
+ */
+function entryDigest(size: number): { take(chunk: Buffer): void; digest(): Promise<string> } {
+  if (size > HASH_WHOLE_MAX) {
+    const hash = createHash('sha256');
+    return { take: (chunk) => void hash.update(chunk), digest: async () => hash.digest('hex') };
+  }
+  const chunks: Buffer[] = [];
+  return {
+    take: (chunk) => void chunks.push(chunk),
+    digest: async () => {
+      const sum = await webcrypto.subtle.digest('SHA-256', Buffer.concat(chunks));
+      return Buffer.from(sum).toString('hex');
+    },
+  };
+}
+
+/**
  * Unpacks one entry into `working`; answers its digest and the end of its writing and closing,
  * which the caller awaits before the file is put in place. Disk failures come mapped.
  */
@@ -273,7 +344,7 @@ async function unpackEntry(
   entry: StateEntry,
   working: string,
   onChunk: (length: number) => void,
-): Promise<{ digest: string; closed: Promise<void> }> {
+): Promise<{ digest: Promise<string>; closed: Promise<void> }> {
   const { fs, path } = run.platform;
   const parent = path.dirname(working);
   if (!run.madeDirs.has(parent)) {
@@ -291,12 +362,12 @@ async function unpackEntry(
     throw diskErr(e, entry.path);
   }
   run.unplaced.add(working);
-  const hash = createHash('sha256');
+  const hash = entryDigest(entry.size);
   // One write stays in flight while the next chunk is deciphered and hashed.
   let writing: Promise<void> = Promise.resolve();
   try {
     await reader.pipeN(entry.size, async (chunk) => {
-      hash.update(chunk);
+      hash.take(chunk);
       await writing;
       writing = writeAll(handle, chunk).then(
         () => onChunk(chunk.length),
@@ -314,7 +385,7 @@ async function unpackEntry(
   // The last write may still run while the next entry is unpacked.
   const closed = writing.finally(() => quietly(handle.close()));
   closed.catch(() => {});
-  return { digest: hash.digest('hex'), closed };
+  return { digest: hash.digest(), closed };
 }
 
 /** Replaces `target` by `working`, pausing and trying again while another program holds it. */
@@ -389,6 +460,7 @@ export async function extractPack(
     state: point?.state ?? null,
     raw: null,
     unflushed: [],
+    syncFs: null,
     saving: Promise.resolve(),
     stateSettled: false,
     unplaced: new Set(),
@@ -433,7 +505,7 @@ export async function extractPack(
     }
   };
   // Entries are written and put in place while the next ones are unpacked; they count as
-  // done in order, and none after an entry that could not be put in place.
+  // done in order, and none after an entry that was damaged or could not be put in place.
   const placing: Placing[] = [];
   let lost = false;
   const settle = async (p: Placing) => {
@@ -448,6 +520,39 @@ export async function extractPack(
   const settleUpTo = async (left: number) => {
     while (placing.length > left) await settle(placing.shift() as Placing);
   };
+  const verified = async (u: Unpacked) => !u.entry.sha256 || (await u.digest) === u.entry.sha256;
+  const startPut = ({ index, entry, working, target, nameKey, closed }: Unpacked) => {
+    const put = closed.then(async () => {
+      await putInPlace(run, working, target, entry.path);
+      run.unplaced.delete(working);
+    });
+    put.catch(() => {});
+    placing.push({ index, size: entry.size, target, nameKey, put });
+  };
+  const place = async (u: Unpacked) => {
+    if (!(await verified(u))) {
+      await quietly(u.closed);
+      await settleUpTo(0);
+      lost = true;
+      await damaged(run, u.index, u.entry);
+    }
+    startPut(u);
+    await settleUpTo(PLACING_AHEAD);
+  };
+  // The digest of the entry last unpacked is checked once the next one is unpacked too, unless
+  // that could read a part to its end, which would then be deleted, past the entry's own parts.
+  let pending = null as Unpacked | null;
+  const placePending = async () => {
+    const u = pending;
+    pending = null;
+    if (u) await place(u);
+  };
+  const { state: startState } = run;
+  /** The part holding the byte before pack offset `end`. */
+  const partBefore = (end: number) =>
+    startState ? overlappingParts(startState.parts, end - 1, end)[0] : undefined;
+  /** Pack offset of the entry being unpacked; the pending entry ends there. */
+  let at = startState ? PACK_PREFIX + entryOffset(startState, first) : 0;
 
   try {
     try {
@@ -461,24 +566,31 @@ export async function extractPack(
       const target = path.join(dest, rel);
       const working = `${target}.tmp`;
       const nameKey = relKey(rel, platform);
+      const end = at + entry.size;
       // A later entry of the same file shares the working file: the earlier one goes first.
-      if (placing.some((p) => p.nameKey === nameKey)) await settleUpTo(0);
-      const { digest, closed } = await unpackEntry(run, reader as Reader, entry, working, onChunk);
-      if (entry.sha256 && digest !== entry.sha256) {
-        await quietly(closed);
-        await settleUpTo(0);
-        await damaged(run, i, entry);
-      }
-      const put = closed.then(async () => {
-        await putInPlace(run, working, target, entry.path);
-        run.unplaced.delete(working);
-      });
-      put.catch(() => {});
-      placing.push({ index: i, size: entry.size, target, nameKey, put });
-      await settleUpTo(PLACING_AHEAD);
+      const sameFile = pending?.nameKey === nameKey || placing.some((p) => p.nameKey === nameKey);
+      const deferred =
+        !sameFile &&
+        pending !== null &&
+        pending.entry.size > 0 &&
+        (!opts.dropParts || partBefore(end) === partBefore(at));
+      if (!deferred) await placePending();
+      if (sameFile) await settleUpTo(0);
+      const unpacked = await unpackEntry(run, reader as Reader, entry, working, onChunk);
+      const previous = pending;
+      pending = { index: i, entry, target, working, nameKey, ...unpacked };
+      if (previous) await place(previous);
+      at = end;
     }
+    await placePending();
     await settleUpTo(0);
   } catch (err) {
+    // An entry unpacked before the failure still counts when it is whole.
+    const last = pending;
+    if (last) {
+      await quietly(last.closed);
+      if (!lost && (await verified(last))) startPut(last);
+    }
     for (const p of placing.splice(0)) {
       if (lost) await quietly(p.put);
       else await quietly(settle(p));
@@ -494,7 +606,7 @@ export async function extractPack(
   await closeBody(run);
   if (run.stateFile) {
     // The caller counts the game as installed from here on, so its files must be on disk.
-    await quietly(flushAll(run.unflushed, platform));
+    await quietly(flushPlaced(run, run.unflushed));
     await quietly(fs.unlink(run.stateFile));
   }
   // Bytes after the last file stop the stream before the end of the last part.
