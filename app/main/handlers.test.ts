@@ -1,22 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { CALLS } from '../bridge';
-import { dispatch, errMsg, handlerTable } from './handlers';
+import { dispatch, errMsg, type Handler, type Handlers, handlerTable } from './handlers';
+
+/** A handler for every call, answering its own name. */
+const every = (): Handlers =>
+  Object.fromEntries(CALLS.map((name): [string, Handler] => [name, () => name])) as Handlers;
 
 describe('handler table', () => {
-  it('answers every call, "not_built" where no handler is given', async () => {
-    const table = handlerTable({ init: () => ({ lang: 'uz' }) });
+  it('takes every call from its parts, and refuses a call left without a handler', async () => {
+    const { init: _init, ...rest } = every();
+    const table = handlerTable(rest, { init: () => ({ lang: 'uz' }) });
     expect(Object.keys(table).sort()).toEqual([...CALLS].sort());
     expect(await dispatch(table, 'init', undefined)).toEqual({ lang: 'uz' });
-    expect(await dispatch(table, 'catalog', undefined)).toEqual({ ok: false, error: 'not_built' });
+    expect(await dispatch(table, 'catalog', undefined)).toBe('catalog');
+    const { catalog: _catalog, play: _play, ...short } = every();
+    expect(() => handlerTable(short)).toThrow(/no handler for .*catalog/);
   });
 
   it('refuses a name twice or a name outside the bridge', () => {
-    expect(() => handlerTable({ init: () => 1 }, { init: () => 2 })).toThrow(/twice/);
-    expect(() => handlerTable({ nope: () => 1 } as never)).toThrow(/no call/);
+    expect(() => handlerTable(every(), { init: () => 2 })).toThrow(/twice/);
+    expect(() => handlerTable(every(), { nope: () => 1 } as never)).toThrow(/no call/);
   });
 
   it('never lets a failure reach the window as a rejection', async () => {
     const table = handlerTable({
+      ...every(),
       install: () => {
         throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
       },

@@ -3,9 +3,6 @@ import { CALLS, type CallName, isCallName } from '../bridge';
 export type Handler = (arg: unknown) => unknown;
 export type Handlers = Record<CallName, Handler>;
 
-/** The answer of a call whose work is not in this build yet. */
-export const NOT_BUILT = Object.freeze({ ok: false, error: 'not_built' });
-
 const CODE = /^[A-Za-z][A-Za-z0-9_]*(:[^\n]*)?$/;
 
 /**
@@ -20,7 +17,7 @@ export function errMsg(err: unknown): string {
   return CODE.test(text) ? text : 'internal';
 }
 
-/** One handler for every call: those the parts give, "not_built" for the rest. */
+/** One handler for every call of the bridge, from the parts; a call without one is a fault. */
 export function handlerTable(...parts: Partial<Handlers>[]): Handlers {
   const table: Partial<Handlers> = {};
   for (const part of parts) {
@@ -30,7 +27,8 @@ export function handlerTable(...parts: Partial<Handlers>[]): Handlers {
       table[name] = handler;
     }
   }
-  for (const name of CALLS) table[name] ??= () => NOT_BUILT;
+  const missing = CALLS.filter((name) => !table[name]);
+  if (missing.length > 0) throw new Error(`no handler for ${missing.join(', ')}`);
   return table as Handlers;
 }
 

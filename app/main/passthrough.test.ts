@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, startTestServer, type TestServer, tempDir } from '../../testkit';
+import { isCallName } from '../bridge';
 import { createClient } from './api';
-import { handlerTable } from './handlers';
 import {
   PASS_THROUGH_CALLS,
   type PassThroughCall,
@@ -132,7 +132,7 @@ describe('pass-through handlers', () => {
   it('cover the 29 calls, skin and voice, all of them calls of the bridge', () => {
     expect(PASS_THROUGH_CALLS).toHaveLength(29);
     expect(Object.keys(handlers).sort()).toEqual([...PASS_THROUGH_CALLS, 'skin', 'voice'].sort());
-    expect(() => handlerTable(handlers)).not.toThrow();
+    expect(Object.keys(handlers).every(isCallName)).toBe(true);
   });
 
   it('carry each request to the server and its answer back', async () => {
