@@ -39,7 +39,7 @@ export interface GameSpec extends Omit<PackSpec, 'random' | 'header' | 'headerPa
 }
 
 export interface BuiltGame extends BuiltPack {
-  /** The spec the parts were written from, to write them again. */
+  /** The pack description the parts were written from, to write them again. */
   spec: PackSpec;
   /** Index of the part holding the pack byte at `offset`, and the offset within it. */
   partAt(offset: number): { part: number; at: number };

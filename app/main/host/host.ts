@@ -43,7 +43,7 @@ export interface HostWindow {
   show(): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
-  /** Asks to close; the spec's `onCloseRequest` decides. */
+  /** Asks to close; the window's `onCloseRequest` (given at creation) decides. */
   close(): Promise<void>;
   /** Pushes an event to the page; dropped when the page is gone. */
   send(event: EventName, data: unknown): void;
