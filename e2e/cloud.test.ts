@@ -16,7 +16,7 @@ import {
   treeHashes,
   treeState,
 } from '../testkit';
-import { type RunningLauncher, startLauncher } from './launcher';
+import { type RunningLauncher, signInAs, startLauncher, watchToasts } from './launcher';
 
 /**
  * Cloud saves in the real window over the demo's world: the whole game `tog`, installed once,
@@ -57,7 +57,8 @@ const box = `${gamePage} .cloudbox[data-cloud="tog"]`;
 const playButton = `${gamePage} .buy [data-act="play"]`;
 const question = '.modal.clask';
 const text = (selector: string) => page.textContent(selector).catch(() => null);
-const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+/** Every message the message line showed since sign-in. */
+let toasts: () => Promise<string[]>;
 const playEvents = () =>
   world.fixture.server.requests.filter(
     (r) => r.path === '/api/event' && (r.json as { ev?: unknown } | undefined)?.ev === 'play',
@@ -107,22 +108,8 @@ beforeAll(async () => {
     delete process.env[SAVES_VAR];
   }
   page = launcher.page;
-  await page.waitForSelector('#app[data-screen="auth"]');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'login');
-  await page.fill('[name=login]', DEMO_LOGIN);
-  await page.fill('[name=password]', DEMO_PASSWORD);
-  await page.click('#asubmit');
-  await page.waitForSelector('#app[data-screen="shell"]');
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    const line = document.querySelector('#toast') as HTMLElement;
-    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
+  await signInAs(page, DEMO_LOGIN, DEMO_PASSWORD);
+  toasts = await watchToasts(page);
 
   // The whole game goes under the fixture's base; its program then only notes its start.
   const lib = '.libcard[data-lib="tog"] .actions';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGIN, DEMO_PASSWORD, type DemoWorld, startDemoWorld, treeHashes } from '../testkit';
-import { type RunningLauncher, startLauncher } from './launcher';
+import { type RunningLauncher, signInAs, startLauncher, watchToasts } from './launcher';
 
 /**
  * The road of an install in the real window, over the demo's world: the dub `ovoz` whose game
@@ -17,29 +17,15 @@ let page: Page;
 const block = (id: string) => `.libcard[data-lib="${id}"] .actions`;
 const entry = (id: string) => `#dlpanel.show .dli[data-dl="${id}"]`;
 const text = (selector: string) => page.textContent(selector).catch(() => null);
-/** Every message the message line showed since sign-in: one may follow another at once. */
-const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+/** Every message the message line showed since sign-in. */
+let toasts: () => Promise<string[]>;
 
 beforeAll(async () => {
   world = await startDemoWorld();
   launcher = await startLauncher({ api: world.url });
   page = launcher.page;
-  await page.waitForSelector('#app[data-screen="auth"]');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'login');
-  await page.fill('[name=login]', DEMO_LOGIN);
-  await page.fill('[name=password]', DEMO_PASSWORD);
-  await page.click('#asubmit');
-  await page.waitForSelector('#app[data-screen="shell"]');
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    const line = document.querySelector('#toast') as HTMLElement;
-    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
+  await signInAs(page, DEMO_LOGIN, DEMO_PASSWORD);
+  toasts = await watchToasts(page);
   await page.click('[data-menu="lib"]');
 }, 60_000);
 

@@ -127,3 +127,32 @@ export async function startLauncher(options: { api: string }): Promise<RunningLa
     throw err;
   }
 }
+
+/** Signs in on the sign-in screen as a player would, and waits for the shell. */
+export async function signInAs(page: Page, login: string, password: string): Promise<void> {
+  await page.waitForSelector('#app[data-screen="auth"]');
+  // The screen focuses its login field once drawn; typing earlier loses keys to that focus.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'login');
+  await page.fill('[name=login]', login);
+  await page.fill('[name=password]', password);
+  await page.click('#asubmit');
+  await page.waitForSelector('#app[data-screen="shell"]');
+}
+
+/**
+ * Records every text the message line shows from now on (one may follow another at once);
+ * the answer reads what was recorded.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    const line = document.querySelector('#toast') as HTMLElement;
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../app/bridge';
 import { T } from '../app/renderer/texts';
 import { removeDir, startTestServer, type TestServer, tempDir } from '../testkit';
-import { type RunningLauncher, startLauncher } from './launcher';
+import { type RunningLauncher, signInAs, startLauncher } from './launcher';
 
 let server: TestServer;
 let launcher: RunningLauncher;
@@ -132,12 +132,7 @@ beforeAll(async () => {
   // The payment wait's timers run on Playwright's clock; it also flows on its own.
   await page.clock.install();
   await page.reload();
-  await page.waitForSelector('#app[data-screen="auth"]');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'login');
-  await page.fill('[name=login]', 'sardor');
-  await page.fill('[name=password]', 'parol123');
-  await page.click('#asubmit');
-  await page.waitForSelector('#app[data-screen="shell"]');
+  await signInAs(page, 'sardor', 'parol123');
 });
 
 afterAll(async () => {

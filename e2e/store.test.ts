@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../app/bridge';
 import { rawReply, removeDir, startTestServer, type TestServer, tempDir } from '../testkit';
-import { type RunningLauncher, startLauncher } from './launcher';
+import { type RunningLauncher, signInAs, startLauncher } from './launcher';
 
 let server: TestServer;
 let launcher: RunningLauncher;
@@ -96,11 +96,7 @@ const skinReports = () =>
     .map((r) => r.json);
 
 async function signIn(): Promise<void> {
-  await page.waitForFunction(() => document.activeElement?.getAttribute('name') === 'login');
-  await page.fill('[name=login]', 'sardor');
-  await page.fill('[name=password]', 'parol123');
-  await page.click('#asubmit');
-  await screen('shell');
+  await signInAs(page, 'sardor', 'parol123');
   await page.waitForSelector('#stage .grid');
 }
 
