@@ -28,7 +28,7 @@ import {
   sandboxFor,
 } from './browser-setup';
 import type { CallSink, Host, HostPayWindow, HostWindow, WindowState } from './host';
-import { REFUSED } from './host';
+import { NO_SECURE_STORAGE, REFUSED } from './host';
 import { type InstanceLock, takeInstanceLock } from './instance';
 import { withHeaders } from './requests';
 
@@ -432,15 +432,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
     },
     openExternal: (address) => hand('url', address),
     openPath: async (folder) => ((await hand('folder', folder)) ? '' : 'open_failed'),
-    secure: {
-      available: () => false,
-      encrypt: () => {
-        throw new Error('unavailable');
-      },
-      decrypt: () => {
-        throw new Error('unavailable');
-      },
-    },
+    secure: NO_SECURE_STORAGE,
     onWillQuit: (work) => {
       willQuit.push(work);
     },

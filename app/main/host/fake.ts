@@ -7,6 +7,7 @@ import type {
   WindowState,
   WindowView,
 } from './host';
+import { NO_SECURE_STORAGE } from './host';
 
 /**
  * A host in memory for the main process's tests: it records what the main process asks of it
@@ -164,15 +165,7 @@ export function fakeHost(userData = '/fake/user-data'): FakeHost {
       log.push(`openPath ${folder}`);
       return fake.openPathAnswer;
     },
-    secure: {
-      available: () => false,
-      encrypt: () => {
-        throw new Error('unavailable');
-      },
-      decrypt: () => {
-        throw new Error('unavailable');
-      },
-    },
+    secure: NO_SECURE_STORAGE,
     onWillQuit: () => {},
     onAllWindowsClosed: () => {},
     quit: () => {

@@ -93,6 +93,17 @@ export interface HostSecureStorage {
   decrypt(sealed: Buffer): string;
 }
 
+/** The secure storage of a platform that has none: the token then lives in memory for the run. */
+export const NO_SECURE_STORAGE: HostSecureStorage = {
+  available: () => false,
+  encrypt: () => {
+    throw new Error('unavailable');
+  },
+  decrypt: () => {
+    throw new Error('unavailable');
+  },
+};
+
 export interface HostPaths {
   /** The per-user application-data folder (`state.json` and its neighbours). */
   userData: string;
