@@ -12,6 +12,7 @@ import {
 } from './dub';
 import { engineError } from './errors';
 import { fileSha, flushFile, isMissing, present, writeAll, writeDurable } from './files';
+import { isRecord } from './json';
 import { ADDON_FILE } from './names';
 import { openPack, type PackEntry } from './pack';
 import { closeParts } from './parts';
@@ -247,9 +248,7 @@ export async function addonInfo(
     const parsed: unknown = JSON.parse(
       await platform.fs.readFile(platform.path.join(folder, ADDON_FILE), 'utf8'),
     );
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-      ? (parsed as AddonMarker)
-      : null;
+    return isRecord(parsed) ? (parsed as AddonMarker) : null;
   } catch {
     return null;
   }

@@ -10,6 +10,7 @@ import {
   writeAll,
   writeDurable,
 } from './files';
+import { isRecord } from './json';
 import { BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 import { openPack, type PackEntry } from './pack';
 import { closeParts } from './parts';
@@ -49,9 +50,6 @@ export interface ActivateOptions {
   onProgress?: (done: number, total: number) => void;
   platform?: Platform;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** How two relative paths are compared: Windows names ignore case. */
 export function relKey(rel: string, platform: Platform): string {

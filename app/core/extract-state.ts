@@ -1,4 +1,5 @@
 import { writeDurable } from './files';
+import { isRecord } from './json';
 import { PACK_PREFIX } from './pack';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
@@ -55,8 +56,6 @@ export function ctrAt(iv: Buffer, n: number): Buffer {
 }
 
 const isWhole = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The state if it is one this code wrote; anything else counts as no state. */
 function validState(parsed: unknown): ExtractState | null {

@@ -1,5 +1,6 @@
 import { engineError } from './errors';
 import { exists, fileSha, fileSize } from './files';
+import { isRecord } from './json';
 import { BACKUP_DIR, BACKUP_FILES } from './names';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
@@ -142,10 +143,6 @@ export async function findGameFolder(
 
 function isSize(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -29,6 +29,7 @@ export {
 } from './extract';
 export { exists, fileSha, fileSize, holdsFiles, writeDurable } from './files';
 export { checkBase, findGameFolder, type InstallProbe, isGameFolder } from './folders';
+export { isRecord } from './json';
 export { ADDON_FILE, BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 export {
   MAGIC,

@@ -1,6 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { engineError } from './errors';
+import { isRecord } from './json';
 import { closeParts, concatStream } from './parts';
 import { Reader } from './reader';
 
@@ -37,9 +38,6 @@ export interface OpenedPack {
   iv: Buffer;
   hlen: number;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function checkedHeader(parsed: unknown): PackHeader {
   if (!isRecord(parsed)) throw engineError('pack_broken');

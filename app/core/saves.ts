@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import { engineError } from './errors';
+import { isRecord } from './json';
 import { skipTest } from './masks';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
@@ -196,9 +197,6 @@ async function gunzipCapped(buf: Buffer): Promise<Buffer> {
     gunzip.destroy();
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface ArchiveEntry {
   d: number;

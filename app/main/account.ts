@@ -1,13 +1,11 @@
 import type { Answer } from '../bridge';
+import { isRecord } from '../core';
 import type { ApiClient } from './api';
 import { errMsg, type Handlers } from './handlers';
 import type { StateStore } from './state';
 import { LAUNCHER_VERSION } from './version';
 
 type AccountCalls = 'init' | 'setLang' | 'register' | 'login' | 'logout';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The sign-in calls: the main process keeps the token; the window never sees it. */
 export function accountHandlers(options: {

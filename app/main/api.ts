@@ -1,4 +1,5 @@
 import type { Answer } from '../bridge';
+import { isRecord } from '../core';
 import type { StateStore } from './state';
 
 /** Answers that end the sign-in: the stored token is forgotten. */
@@ -33,9 +34,6 @@ export function serverBase(
   }
   return base.endsWith('/') ? base.slice(0, -1) : base;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const failure = (error: string): Answer => ({ ok: false, error });
 

@@ -1,5 +1,12 @@
 import type { AddonRecord, Answer, Catalog, Game, Install } from '../bridge';
-import { addonInfo, findGameFolder, installedInfo, isGameFolder, partialBytes } from '../core';
+import {
+  addonInfo,
+  findGameFolder,
+  installedInfo,
+  isGameFolder,
+  isRecord,
+  partialBytes,
+} from '../core';
 import { fields, type JobContext, knownGame, subfolders } from './context';
 import {
   dubCache,
@@ -18,9 +25,6 @@ import { resumePoint } from './setup-job';
 import { setupNeed } from './space';
 
 type Variant = Install & { pack_url?: string; parts?: number; size?: number; version?: string };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The dub-only variant of a whole game when it counts: it has both `pack_url` and `check`. */
 export function countingVariant(game: Game): Variant | null {

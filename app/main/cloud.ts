@@ -2,6 +2,7 @@ import type { Answer, EventName, Game } from '../bridge';
 import {
   engineError,
   holdsFiles,
+  isRecord,
   isRunning,
   type Platform,
   packSaves,
@@ -49,8 +50,6 @@ export interface Cloud extends CatalogCloud {
   auto(game: Game): Promise<void>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const fail = (error: string): Answer => ({ ok: false, error });
 
 /**

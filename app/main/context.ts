@@ -1,5 +1,5 @@
 import type { Answer, Catalog, EventName, Game } from '../bridge';
-import { engineError, type FetchLike, type Platform, safeSegment } from '../core';
+import { engineError, type FetchLike, isRecord, type Platform, safeSegment } from '../core';
 import type { ApiClient } from './api';
 import { errMsg } from './handlers';
 import type { Host } from './host/host';
@@ -202,7 +202,4 @@ export async function canWrite(dir: string, probe: string, platform: Platform): 
 }
 
 /** The record passed as a call's argument, or {}. */
-export const fields = (arg: unknown): Record<string, unknown> =>
-  typeof arg === 'object' && arg !== null && !Array.isArray(arg)
-    ? (arg as Record<string, unknown>)
-    : {};
+export const fields = (arg: unknown): Record<string, unknown> => (isRecord(arg) ? arg : {});

@@ -1,4 +1,5 @@
 import type { Clock } from '../core';
+import { isRecord } from '../core';
 import type { Host } from './host/host';
 import type { Windows } from './window';
 
@@ -22,8 +23,6 @@ export interface Notice {
   flash?: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const list = (v: unknown): Record<string, unknown>[] =>
   Array.isArray(v) ? v.filter(isRecord) : [];

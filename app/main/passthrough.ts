@@ -1,4 +1,5 @@
 import type { Answer } from '../bridge';
+import { isRecord } from '../core';
 import type { ApiClient } from './api';
 import { errMsg, type Handlers } from './handlers';
 import { LAUNCHER_VERSION } from './version';
@@ -53,9 +54,6 @@ export interface ServerRequest {
   path: string;
   body?: unknown;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const fieldsOf = (arg: unknown): Record<string, unknown> => (isRecord(arg) ? arg : {});
 

@@ -1,5 +1,13 @@
 import type { Game, Install } from '../bridge';
-import { engineError, exists, type Platform, pathKey, safeRel, safeSegment } from '../core';
+import {
+  engineError,
+  exists,
+  isRecord,
+  type Platform,
+  pathKey,
+  safeRel,
+  safeSegment,
+} from '../core';
 import type { ReadyRecord, State } from './state';
 
 /**
@@ -14,9 +22,6 @@ export const CACHE_DIR = 'cache';
 export const SETUP_CACHE_DIR = '.cache';
 export const EXTRACT_STATE = 'extract.json';
 export const WRITE_PROBE = '.vzm_write_test';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A size or count from a record: a positive number, else 0. */
 export const sizeOf = (v: unknown): number =>

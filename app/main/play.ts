@@ -1,5 +1,5 @@
 import type { Answer, Game } from '../bridge';
-import { addonInfo, type Clock, isRunning, type Platform } from '../core';
+import { addonInfo, type Clock, isRecord, isRunning, type Platform } from '../core';
 import type { ApiClient } from './api';
 import { type KnownGames, knownFolder, knownGame, type StartDetached } from './context';
 import { errMsg, type Handlers } from './handlers';
@@ -15,9 +15,6 @@ export const UNSEEN_LIMIT_MS = 240_000;
 export const CLOSED_AFTER_MISSES = 2;
 /** The automatic cloud upload runs this long after a game closed. */
 export const CLOSED_UPLOAD_DELAY_MS = 5_000;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export type LaunchPlan =
   | { kind: 'steam'; exe: string; link: string }

@@ -8,6 +8,7 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../core';
 
 /** The OS store that seals short texts for this user account; the host provides it. */
 export interface SecureStorage {
@@ -77,9 +78,6 @@ const MAPS = ['folders', 'ready', 'cloud', 'cloudPending'] as const;
 function defaults(): State {
   return { lang: 'uz', token: '', login: '', folders: {}, ready: {}, cloud: {}, cloudPending: {} };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The fields of a parsed file laid over the defaults, with the types the rest relies on. */
 function mergeState(parsed: Record<string, unknown>): State {

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { Game } from '../bridge';
-import { freeSpace, type Platform } from '../core';
+import { freeSpace, isRecord, type Platform } from '../core';
 import { installBase, isSetupGame } from './places';
 import type { State } from './state';
 
@@ -70,8 +70,6 @@ export function hostOsFacts(): OsFacts {
 }
 
 const single = (text: string) => text.replace(/\s+/g, ' ').trim();
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const records = (v: unknown): Record<string, unknown>[] =>
   (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]).filter(isRecord);
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
