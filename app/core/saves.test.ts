@@ -129,6 +129,30 @@ describe('packSaves and restoreSaves', () => {
     expect(existsSync(at('1'))).toBe(false);
   });
 
+  it.each([
+    ['names equal but for case', [{ p: 'Slot.sav' }, { p: 'slot.SAV' }]],
+    [
+      'one name in two folders',
+      [
+        { d: 0, p: 'a' },
+        { d: 1, p: 'a' },
+      ],
+    ],
+    ['a file and longer names that start with its own', [{ p: 'a' }, { p: 'ab/c' }, { p: 'a.b' }]],
+  ] as [string, SaveFileSpec[]][])(
+    'restores %s on Linux, each file with its own bytes',
+    async (_what, specs) => {
+      const files = specs.map((spec, i) => ({ ...spec, content: `file ${i}` }));
+      const dirs = [at('0'), at('1')];
+      expect(await restoreSaves(buildSaveArchive({ files }), dirs)).toEqual({
+        files: files.length,
+      });
+      for (const { d = 0, p, content } of files) {
+        expect(readFileSync(at(String(d), p), 'utf8')).toBe(content);
+      }
+    },
+  );
+
   it('gives an entry with mtime 0 the time of writing', async () => {
     const before = Date.now();
     await restoreSaves(buildSaveArchive({ files: [{ p: 'now.sav', size: 4, mtime: 0 }] }), [root]);
@@ -138,8 +162,12 @@ describe('packSaves and restoreSaves', () => {
   });
 });
 
+/** An archive whose entries name these paths of folder 0. */
+const named = (...paths: string[]) =>
+  buildSaveArchive({ files: paths.map((p, i) => ({ p, content: `file ${i}` })) });
+
 describe('restoreSaves refuses before touching anything', () => {
-  const cases: [string, Buffer, string][] = [
+  const cases: [string, Buffer, string, { windows?: boolean }?][] = [
     ...SAVE_BREAKS.map((b): [string, Buffer, string] => [
       b,
       buildSaveArchive({ broken: b }),
@@ -163,12 +191,30 @@ describe('restoreSaves refuses before touching anything', () => {
       ],
     ),
     ['empty input', Buffer.alloc(0), 'save_broken'],
+    // A file cannot also be a folder, nor one name two files: the restore would fail half-way.
+    ['a file and a file below it', named('a', 'a/b'), 'save_broken'],
+    ['a file below a file listed after it', named('a/b', 'a'), 'save_broken'],
+    ['a file deep below a file', named('x/a', 'x/a/b/c'), 'save_broken'],
+    ['a path listed twice, once unnormalised', named('a/b', 'a/./b'), 'save_broken'],
+    [
+      'names equal but for case, on Windows',
+      named('Slot.sav', 'slot.SAV'),
+      'save_broken',
+      { windows: true },
+    ],
+    [
+      'a file below a file named in other case, on Windows',
+      named('Data', 'data/b'),
+      'save_broken',
+      { windows: true },
+    ],
   ];
 
-  it.each(cases)('%s', async (_what, buf, code) => {
+  it.each(cases)('%s', async (_what, buf, code, flavour = {}) => {
     const { dirs } = buildSaveFolders({ root: at('saves'), folders: 2, files: FILES.slice(0, 3) });
     const before = treeState(root);
-    await expect(restoreSaves(buf, dirs, at('backup'), [])).rejects.toThrow(code);
+    const platform = testPlatform(flavour);
+    await expect(restoreSaves(buf, dirs, at('backup'), [], platform)).rejects.toThrow(code);
     expect(treeState(root)).toEqual(before);
   });
 

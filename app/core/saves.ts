@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
+import { relKey } from './dub';
 import { engineError } from './errors';
 import { isRecord } from './json';
 import { skipTest } from './masks';
@@ -209,9 +210,34 @@ interface ArchiveEntry {
 }
 
 /**
+ * "save_broken" when two entries of one folder name the same file (letter case ignored on
+ * Windows), or one lies below another's file: no folder can hold both, and the restore would
+ * fail only after the clean step had deleted the local saves.
+ */
+function refuseCollidingNames(entries: readonly ArchiveEntry[], platform: Platform): void {
+  const { sep } = platform.path;
+  const byFolder = new Map<number, Set<string>>();
+  for (const entry of entries) {
+    const keys = byFolder.get(entry.d) ?? new Set<string>();
+    byFolder.set(entry.d, keys);
+    const key = relKey(entry.rel, platform);
+    if (keys.has(key)) throw engineError('save_broken');
+    keys.add(key);
+  }
+  for (const keys of byFolder.values()) {
+    for (const key of keys) {
+      for (let cut = key.indexOf(sep); cut > 0; cut = key.indexOf(sep, cut + 1)) {
+        if (keys.has(key.slice(0, cut))) throw engineError('save_broken');
+      }
+    }
+  }
+}
+
+/**
  * Checks a decompressed archive whole before anything is touched: "save_broken" for a wrong
- * magic, a short or unreadable header, entries of the wrong shape or a body shorter than the
- * entries; "pack_bad_path" for an entry path that would leave its folder.
+ * magic, a short or unreadable header, entries of the wrong shape, a body shorter than the
+ * entries or entry names that collide; "pack_bad_path" for an entry path that would leave its
+ * folder.
  */
 function readSaveArchive(data: Buffer, platform: Platform = hostPlatform): ArchiveEntry[] {
   if (data.length < PREFIX || data.toString('latin1', 0, SAVE_MAGIC.length) !== SAVE_MAGIC) {
@@ -245,6 +271,7 @@ function readSaveArchive(data: Buffer, platform: Platform = hostPlatform): Archi
     });
     at += size;
   }
+  refuseCollidingNames(entries, platform);
   return entries;
 }
 
