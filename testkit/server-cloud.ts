@@ -1,5 +1,5 @@
 import { seededBytes } from './content';
-import { type Route, type RouteContext, rawReply } from './server';
+import { type Route, type RouteContext, type RouteHandler, rawReply } from './server';
 
 const header = (headers: RouteContext['headers'], name: string): string => {
   const value = headers[name];
@@ -37,6 +37,11 @@ export interface CloudShelf {
   failWith: string | undefined;
   /** The largest archive accepted; more answers "too_big". */
   maxBytes: number;
+  /**
+   * Holds the requests of `path` open from now on until `release`; `arrived` resolves once the
+   * first one waits. They are answered as the shelf stands at the release (`failWith` and all).
+   */
+  hold(path: string): { arrived: Promise<void>; release(): void };
   routes: Record<string, Route>;
 }
 
@@ -53,6 +58,18 @@ export function cloudShelf(): CloudShelf {
     here: save.device === device,
     device_name: save.device_name,
   });
+
+  const gates = new Map<string, { open: Promise<void>; reached: () => void }>();
+  const held =
+    (path: string, handle: RouteHandler): RouteHandler =>
+    async (ctx) => {
+      const gate = gates.get(path);
+      if (gate) {
+        gate.reached();
+        await gate.open;
+      }
+      return handle(ctx);
+    };
 
   const failed = () => (shelf.failWith ? { ok: false, error: shelf.failWith } : null);
 
@@ -107,10 +124,28 @@ export function cloudShelf(): CloudShelf {
     now: () => Math.floor(Date.now() / 1000),
     failWith: undefined,
     maxBytes: 64 * 1024 * 1024,
+    hold(path) {
+      let release = () => {};
+      let reached = () => {};
+      const open = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const arrived = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      gates.set(path, { open, reached });
+      return {
+        arrived,
+        release() {
+          if (gates.get(path)?.open === open) gates.delete(path);
+          release();
+        },
+      };
+    },
     routes: {
-      '/api/save_list': { handle: list },
-      '/api/save_put': { handle: put },
-      '/api/save_get': { handle: get },
+      '/api/save_list': { handle: held('/api/save_list', list) },
+      '/api/save_put': { handle: held('/api/save_put', put) },
+      '/api/save_get': { handle: held('/api/save_get', get) },
     },
   };
   return shelf;

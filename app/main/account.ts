@@ -7,6 +7,22 @@ import { LAUNCHER_VERSION } from './version';
 
 type AccountCalls = 'init' | 'setLang' | 'register' | 'login' | 'logout';
 
+/**
+ * Account epochs: every change of the token starts a new one. Call the answered function when a
+ * request starts; the test it answers is false once the request ended under another account (or
+ * none), whose records what it brought back must not reach.
+ */
+export function accountGuard(store: Pick<StateStore, 'onTokenChange'>): () => () => boolean {
+  let epoch = 0;
+  store.onTokenChange(() => {
+    epoch += 1;
+  });
+  return () => {
+    const mine = epoch;
+    return () => mine === epoch;
+  };
+}
+
 /** The sign-in calls: the main process keeps the token; the window never sees it. */
 export function accountHandlers(options: {
   store: StateStore;

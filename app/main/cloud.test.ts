@@ -15,6 +15,7 @@ import {
 } from '../../testkit';
 import type { Answer, Game } from '../bridge';
 import { hostPlatform, type Platform, realClock } from '../core';
+import { accountHandlers } from './account';
 import { createClient } from './api';
 import { BACKUPS_DIR, createCloud } from './cloud';
 import { createKnownGames } from './context';
@@ -130,7 +131,7 @@ function setup(
       inner.afterCatalog(games);
     },
   };
-  return { store, cloud, call, events, host, fs, known, inner };
+  return { store, client, cloud, call, events, host, fs, known, inner };
 }
 
 /** The state of both save folders, to prove them untouched. */
@@ -452,6 +453,57 @@ describe('cloud restore', () => {
     expect(treeState(folderOf('home'))).toEqual(home);
     expect(treeState(folderOf('games'))).toEqual(gameFiles);
   });
+});
+
+describe('a transfer that outlives its account', () => {
+  it.each(['offline', 'success'])(
+    'leaves the next player no mark of an upload and a restore ending %s',
+    async (end) => {
+      const qum = game({ id: 'qum', folder: folderOf('games', 'qum') }, ['%GAME%/save']);
+      writeSaves({ ...SAVES, 'games/qum/save/q.sav': 'local' });
+      server.cloud.put({
+        login: 'sardor',
+        game: 'qum',
+        at: T + 200,
+        mtime: T + 100,
+        files: 1,
+        raw: 5,
+        device: 'other-pc',
+        bytes: buildSaveArchive({
+          files: [{ d: 0, p: 'q.sav', content: 'cloud', mtime: T + 100 }],
+        }),
+      });
+      const { call, client, cloud, store } = setup();
+      store.state.login = 'sardor';
+      const account = accountHandlers({
+        store,
+        client,
+        device: () => DEVICE,
+        hostname: () => 'UY-PC',
+        base: server.url,
+      });
+      const put = server.cloud.hold('/api/save_put');
+      const get = server.cloud.hold('/api/save_get');
+      const upload = call('cloudUpload', game());
+      const restore = call('cloudRestore', { game: qum });
+      await Promise.all([put.arrived, get.arrived]);
+      await account.logout(undefined);
+      const signedIn = await account.login({ login: 'malika', password: 'parol456' });
+      server.cloud.failWith = end === 'offline' ? 'offline' : undefined;
+      put.release();
+      get.release();
+      expect(signedIn).toMatchObject({ ok: true });
+      const answers = await Promise.all([upload, restore]);
+      expect(answers.map((a) => a.ok)).toEqual([end === 'success', end === 'success']);
+      expect(store.state.cloud).toEqual({});
+      expect(store.state.cloudPending).toEqual({});
+      const before = server.requests.length;
+      cloud.afterCatalog([game(), qum]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const puts = server.requests.slice(before).filter((r) => r.path.startsWith('/api/save_put'));
+      expect(puts).toEqual([]);
+    },
+  );
 });
 
 describe('automatic upload and the save folder', () => {

@@ -10,6 +10,7 @@ import {
   safeSegment,
   savesInfo,
 } from '../core';
+import { accountGuard } from './account';
 import type { ApiClient } from './api';
 import {
   backupStamp,
@@ -24,7 +25,7 @@ import { type CatalogCloud, type KnownGames, knownGame } from './context';
 import { errMsg, type Handlers } from './handlers';
 import type { Host } from './host/host';
 import { installOf, procName } from './places';
-import type { StateStore } from './state';
+import type { CloudMark, StateStore } from './state';
 
 export const BACKUPS_DIR = 'save-backups';
 export const BACKUPS_KEPT = 5;
@@ -51,6 +52,12 @@ export interface Cloud extends CatalogCloud {
 }
 
 const fail = (error: string): Answer => ({ ok: false, error });
+
+/** What a finished upload or restore leaves for its game: the synced copy, and the wait mark. */
+interface Marks {
+  synced?: CloudMark;
+  pending: boolean;
+}
 
 /**
  * A game's saves: its id as a folder name, its settings and its expanded save folders, all from
@@ -80,6 +87,7 @@ export function createCloud(options: {
   const { state } = store;
   const busy = new Set<string>();
   const lastAuto = new Map<string, number>();
+  const sameAccount = accountGuard(store);
   let on = true;
 
   const persist = () => {
@@ -134,18 +142,30 @@ export function createCloud(options: {
     };
   };
 
-  /** Runs `work` with the game marked busy, between its two `cloud` events. */
+  /**
+   * Runs `work` with the game marked busy, between its two `cloud` events. `work` writes its
+   * marks through `mark`, which drops them once the account changed: sign-out and another
+   * player's sign-in empty the marks, and this transfer's result belongs to neither.
+   */
   const exclusive = async (
     id: string,
     start: 'uploading' | 'restoring',
     done: Record<string, unknown>,
-    work: () => Promise<Answer>,
+    work: (mark: (marks: Marks) => void) => Promise<Answer>,
   ): Promise<Answer> => {
     if (busy.has(id)) return fail('busy');
     busy.add(id);
     send('cloud', { id, state: start });
+    const stillSame = sameAccount();
+    const mark = ({ synced, pending }: Marks) => {
+      if (!stillSame()) return;
+      if (synced) state.cloud[id] = synced;
+      if (pending) state.cloudPending[id] = true;
+      else delete state.cloudPending[id];
+      persist();
+    };
     try {
-      return await work();
+      return await work(mark);
     } catch (err) {
       return fail(errMsg(err));
     } finally {
@@ -158,28 +178,32 @@ export function createCloud(options: {
     const g = saveGame(arg);
     const settings = g.settings;
     if (!settings) return fail('no_saves_cfg');
-    const send = async (): Promise<Answer> => {
+    /** The answer, and the copy it leaves synced when it succeeded. */
+    const send = async (): Promise<{ answer: Answer; synced?: CloudMark }> => {
       const packed = await packSaves(g.dirs, settings.skip, platform);
-      if (!packed) return fail('no_local_saves');
+      if (!packed) return { answer: fail('no_local_saves') };
       const query = `game=${encodeURIComponent(g.id)}&mtime=${packed.mtime}&files=${packed.files}&raw=${packed.raw}`;
       const answer = await client.apiRaw(`/api/save_put?${query}`, packed.buf);
       const save = isRecord(answer.save) ? answer.save : null;
-      if (answer.ok !== true || !save) return answer.ok === true ? fail('server') : answer;
-      state.cloud[g.id] = {
+      if (answer.ok !== true || !save) {
+        return { answer: answer.ok === true ? fail('server') : answer };
+      }
+      const synced = {
         id: save.id as string | number,
         at: typeof save.at === 'number' ? save.at : 0,
         mtime: packed.mtime,
         size: packed.buf.length,
       };
-      return { ok: true, save, files: packed.files };
+      return { answer: { ok: true, save, files: packed.files }, synced };
     };
-    return exclusive(g.id, 'uploading', { quiet }, async () => {
-      const answer = await send().catch((err: unknown) => fail(errMsg(err)));
+    return exclusive(g.id, 'uploading', { quiet }, async (mark) => {
+      const { answer, synced } = await send().catch((err: unknown) => ({
+        answer: fail(errMsg(err)),
+        synced: undefined,
+      }));
       // Only the network improves by waiting; nothing to send, saves over the limit, a full
       // server or a too large archive do not, so any other result ends the wait.
-      if (answer.ok !== true && answer.error === 'offline') state.cloudPending[g.id] = true;
-      else delete state.cloudPending[g.id];
-      persist();
+      mark({ synced, pending: answer.ok !== true && answer.error === 'offline' });
       return answer;
     });
   };
@@ -245,7 +269,7 @@ export function createCloud(options: {
     const settings = g.settings;
     if (!settings) return fail('no_saves_cfg');
     if (await runningNow(g)) return fail('game_running');
-    return exclusive(g.id, 'restoring', {}, async () => {
+    return exclusive(g.id, 'restoring', {}, async (mark) => {
       const { answer, saves } = await saveList(g.id);
       if (answer.ok !== true) return answer;
       const wanted = fields.id;
@@ -268,14 +292,15 @@ export function createCloud(options: {
       const kept = !(await dropIfEmpty(backup));
       if (kept) await pruneBackups(g.id, backup);
       const after = await savesInfo(g.dirs, settings.skip, platform);
-      state.cloud[g.id] = {
-        id: entry.id as string | number,
-        at: typeof entry.at === 'number' ? entry.at : 0,
-        mtime: after.mtime,
-        size: typeof entry.size === 'number' ? entry.size : got.buf.length,
-      };
-      delete state.cloudPending[g.id];
-      persist();
+      mark({
+        synced: {
+          id: entry.id as string | number,
+          at: typeof entry.at === 'number' ? entry.at : 0,
+          mtime: after.mtime,
+          size: typeof entry.size === 'number' ? entry.size : got.buf.length,
+        },
+        pending: false,
+      });
       return { ok: true, files, backup: kept ? backup : '' };
     });
   };

@@ -249,23 +249,33 @@ describe('play', () => {
     expect(s.sent).toEqual([['/api/event', { ev: 'play', game: 'g' }]]);
   });
 
-  it('opens a Steam game by its link, and opens a failed patch through the shell', async () => {
+  it('opens a Steam game by its link, whatever a start would answer', async () => {
     writeTree(dir, { 'g.exe': 'x' });
-    const steam = setup();
+    const steam = setup({ startFails: true });
     const game: Game = { id: 'g', install: { exe: 'g.exe', steamAppId: '7' } };
     expect(await steam.play({ game, folder: dir })).toEqual({ ok: true });
     expect(steam.host.log).toEqual(['openExternal steam://rungameid/7']);
+    expect(steam.started).toEqual([]);
+    expect(steam.tracked).toEqual(['g']);
+  });
 
-    const patch = setup({ startFails: true });
-    const patched: Game = { id: 'g', install: { exe: 'g.exe' }, patch: true };
-    expect(await patch.play({ game: patched, folder: dir })).toEqual({ ok: true });
-    expect(patch.host.log).toEqual([`openPath ${path.join(dir, 'g.exe')}`]);
-
-    const plain = setup({ startFails: true });
-    expect(await plain.play({ game: { id: 'g', install: { exe: 'g.exe' } }, folder: dir })).toEqual(
-      { ok: true },
-    );
-    expect(plain.host.log).toEqual([]);
+  const failed = { ok: false, error: 'start_failed' };
+  it.each([
+    { kind: 'a game', patch: false, shell: '', answer: failed },
+    { kind: 'a patch the shell opens', patch: true, shell: '', answer: { ok: true } },
+    { kind: 'a patch the shell refuses', patch: true, shell: 'Access denied', answer: failed },
+  ])('answers a refused start of $kind', async ({ patch, shell, answer }) => {
+    writeTree(dir, { 'g.exe': 'x' });
+    const s = setup({ startFails: true });
+    s.host.openPathAnswer = shell;
+    const game: Game = { id: 'g', install: { exe: 'g.exe' }, ...(patch ? { patch } : {}) };
+    expect(await s.play({ game, folder: dir })).toEqual(answer);
+    expect(s.started).toHaveLength(1);
+    expect(s.host.log).toEqual(patch ? [`openPath ${path.join(dir, 'g.exe')}`] : []);
+    // Only a game that runs is tracked and reported as played.
+    const played = answer.ok;
+    expect(s.tracked).toEqual(played ? ['g'] : []);
+    expect(s.sent).toEqual(played ? [['/api/event', { ev: 'play', game: 'g' }]] : []);
   });
 
   it('answers no_exe for a missing or escaping program, and starts nothing', async () => {

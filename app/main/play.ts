@@ -232,9 +232,13 @@ export function playHandlers(options: {
       return { ok: true };
     }
     const started = await startDetached(plan.exe, plan.args, plan.cwd);
-    // A program that asks for administrator rights starts through the shell's prompt.
-    if (!started.ok && plan.shellFallback) await host.openPath(plan.exe).catch(() => '');
-    return { ok: true };
+    if (started.ok) return { ok: true };
+    // A program that asks for administrator rights starts through the shell's prompt; the
+    // shell answers "" once it opened the program, else its own text of the failure.
+    const opened =
+      plan.shellFallback && (await host.openPath(plan.exe).catch(() => 'failed')) === '';
+    // A game that did not start is neither tracked nor counted as played.
+    return opened ? { ok: true } : { ok: false, error: 'start_failed' };
   };
 
   const play = async (arg: unknown): Promise<Answer> => {

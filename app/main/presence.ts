@@ -1,5 +1,6 @@
 import type { Answer } from '../bridge';
 import type { Clock } from '../core';
+import { accountGuard } from './account';
 import type { ApiClient } from './api';
 import type { ShutdownPresence } from './app';
 import type { Handlers } from './handlers';
@@ -65,13 +66,12 @@ export function createPresence(options: {
   /** Null until the first pulse of the run was scheduled. */
   let pulseAt: number | null = null;
   let inFlight: Promise<PulseAnswer | null> | null = null;
-  let epoch = 0;
+  const sameAccount = accountGuard(store);
   const rung = new Set<string>();
   let scheduling = false;
   let firstPlanned = false;
 
   store.onTokenChange(() => {
-    epoch += 1;
     since = -1;
     nsince = -1;
     lastPulse = null;
@@ -86,7 +86,7 @@ export function createPresence(options: {
   };
 
   const send = async (): Promise<PulseAnswer | null> => {
-    const mine = epoch;
+    const stillSame = sameAccount();
     const add = playTime.take();
     let answer: PulseAnswer;
     try {
@@ -100,7 +100,7 @@ export function createPresence(options: {
       answer = { ok: false, error: 'offline' };
     }
     // Signed out or in again meanwhile: the answer and the seconds belonged to the other one.
-    if (mine !== epoch) return lastPulse;
+    if (!stillSame()) return lastPulse;
     if (answer.ok !== true) {
       playTime.giveBack(add);
       return lastPulse;

@@ -162,7 +162,7 @@ describe('path confinement', () => {
     writeTree(base, { 'q/setup.exe': 'setup' });
     expect(await runListed({ id: 'q', install: { setup: 'setup.exe' } })).toEqual({
       ok: false,
-      error: 'EACCES',
+      error: 'start_failed',
     });
     expect(await runListed({ id: 'q', install: { setup: 'gone.exe' } })).toEqual({
       ok: false,

@@ -264,7 +264,7 @@ async function startSetup(game: Game, ctx: JobContext): Promise<Answer> {
     const file = inside(setupDir(base, id, platform), installOf(game).setup, platform);
     if (!(await exists(file, platform))) throw engineError('not_downloaded');
     const started = await ctx.startDetached(file, [], platform.path.dirname(file));
-    return started.ok ? { ok: true } : { ok: false, error: errMsg(started.error) };
+    return started.ok ? { ok: true } : { ok: false, error: 'start_failed' };
   } catch (err) {
     return { ok: false, error: errMsg(err) };
   }
