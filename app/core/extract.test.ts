@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import {
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -107,6 +108,15 @@ const failOpen = (rel: string, code: Fault['code'] = 'EIO'): Fault => ({
 });
 const remainingParts = (built: BuiltGame) => built.parts.filter((p) => existsSync(p));
 
+/** A small pack of the given paths, each with a size (and so bytes) of its own, in many parts. */
+const packOf = (paths: readonly string[], label = 'parts') =>
+  buildGame({
+    dir: path.join(root, label),
+    seed: 'named',
+    files: paths.map((p, i) => ({ path: p, size: 700 + 300 * i })),
+    partSize: 512,
+  });
+
 /** A clock that records the pauses and never waits. */
 function recordingClock(pauses: number[]): Clock {
   return { ...hostPlatform.clock, sleep: async (ms) => void pauses.push(ms) };
@@ -198,6 +208,46 @@ describe('extractPack, fresh', () => {
     await whole(built, dest);
     expect(readFileSync(path.join(dest, 'dup/one.bin'), 'utf8')).toBe('the second copy');
     expect(readdirSync(path.join(dest, 'dup')).sort()).toEqual(['one.bin', 'two.bin']);
+  });
+
+  it.each<[string, string[], string, boolean?]>([
+    ['an entry, then its working name', ['x', 'x.tmp'], 'x.tmp'],
+    ['a working name, then its entry', ['x.tmp', 'x'], 'x.tmp'],
+    ['an entry, another, then its working name', ['x', 'y', 'x.tmp'], 'x.tmp'],
+    ['a working name, another, then its entry', ['x.tmp', 'y', 'x'], 'x.tmp'],
+    ['the working name of a working name', ['d/x.tmp', 'd/x.tmp.tmp'], 'd/x.tmp.tmp'],
+    ['paths that meet once normalised', ['d/x.tmp', 'e/../d/./x'], 'd/x.tmp'],
+    ['names that differ in case on Windows', ['X.TMP', 'x'], 'X.TMP', true],
+  ])('refuses %s before touching anything', async (_, paths, clash, windows = false) => {
+    const built = packOf(paths);
+    const dest = path.join(root, 'game');
+    mkdirSync(dest);
+    writeFileSync(path.join(dest, 'old.txt'), 'kept');
+    const before = tree(dest);
+    const platform = testPlatform({ windows });
+    await expect(whole(built, dest, { platform })).rejects.toMatchObject({
+      message: 'pack_broken',
+      detail: `tmp ${clash}`,
+      reset: true,
+    });
+    expect(tree(dest)).toEqual(before);
+    expect(existsSync(stateOf(built))).toBe(false);
+    expect(remainingParts(built)).toEqual(built.parts);
+    expect(openFilesUnder(root)).toEqual([]);
+  });
+
+  it.each([
+    ['a longer suffix', ['x.tmp2', 'x']],
+    ['a shorter suffix', ['x', 'x.tm']],
+    ['the suffix without its dot', ['xtmp', 'x']],
+    ['the working name in another folder', ['d/x.tmp', 'x']],
+    ['a working name whose entry is not listed', ['x.tmp', 'y']],
+    ['another letter case on Linux', ['X.tmp', 'x']],
+  ])('unpacks names that only look alike (%s), each with its own bytes', async (_, paths) => {
+    const built = packOf(paths);
+    const dest = path.join(root, 'game');
+    await whole(built, dest);
+    expect(tree(dest)).toEqual(expected(built));
   });
 
   it.each([
@@ -323,6 +373,42 @@ describe('extractPack, interrupted and resumed', () => {
     await expect(whole(built, dest)).resolves.toMatchObject({ game: 'g7' });
     expect(existsSync(sf)).toBe(false);
     expect(tree(dest)).toEqual(expected(built));
+  });
+
+  it.each([
+    ['in the middle', 2],
+    ['after the last entry', 5],
+  ])('refuses, touching nothing, a resume %s of a pack whose entries clash', async (_, done) => {
+    const built = packOf(['a', 'x.tmp', 'y', 'x', 'z']);
+    const dest = path.join(root, 'game');
+    const sf = stateOf(built);
+    // What an unpacking of this header cut after `done` entries leaves behind.
+    mkdirSync(dest);
+    for (const e of built.entries.slice(0, done)) {
+      writeFileSync(path.join(dest, e.path), built.content(e.path));
+    }
+    const state = JSON.stringify({
+      v: 1,
+      name: 'pack.vozmpak',
+      game: built.spec.game ?? null,
+      version: built.spec.version ?? null,
+      iv: built.iv.toString('hex'),
+      hlen: built.headerLength,
+      parts: built.parts.map((p) => statSync(p).size),
+      files: built.entries.map((e) => ({ path: e.path, size: e.size, sha256: e.sha256 })),
+      done,
+      lastBad: null,
+    });
+    writeFileSync(sf, state);
+    expect((await extractResume(sf, dest, 'pack.vozmpak'))?.file).toBe(done);
+    const before = tree(dest);
+    await expect(whole(built, dest)).rejects.toMatchObject({
+      message: 'pack_broken',
+      detail: 'tmp x.tmp',
+    });
+    expect(tree(dest)).toEqual(before);
+    expect(readFileSync(sf, 'utf8')).toBe(state);
+    expect(remainingParts(built)).toEqual(built.parts);
   });
 
   it.each([
@@ -614,6 +700,38 @@ describe('extractPack, the disk', () => {
       expect(fileSyncs.length > 0).toBe(!fsWide || !syncOk);
       expect(base.commands.length > 0).toBe(fsWide);
       expect(tree(dest)).toEqual(expected(built));
+    },
+  );
+
+  const standing = () => ({ ...hostPlatform.clock, now: () => 0 });
+  const ticking = () => {
+    let t = 0;
+    return { ...hostPlatform.clock, now: () => (t += 4000) };
+  };
+  type SyncFault = Pick<Fault, 'at' | 'times'> & { file?: string };
+  it.each<[string, () => Clock, SyncFault, number]>([
+    // No save on the way: every file is flushed once, after the last entry.
+    ['the first flush', standing, { at: 1 }, 0],
+    ['the second flush', standing, { at: 2 }, 0],
+    ['the third flush', standing, { at: 3 }, 0],
+    ['the fourth flush', standing, { at: 4 }, 0],
+    // A save after each entry: the last file's flush fails in its save and again at the end.
+    ['every flush of the last file', ticking, { at: 1, times: Infinity, file: 'd' }, 3],
+  ])(
+    'fails with the system code when %s after the last entry fails, keeping the state',
+    async (_, clock, { file = '', ...fault }, done) => {
+      const built = packOf(['a', 'b/c', 'x', 'd']);
+      const dest = path.join(root, 'game');
+      const platform = testPlatform({
+        clock: clock(),
+        faults: [{ op: 'sync', code: 'EIO', ...fault, path: path.join(dest, file) }],
+      });
+      await expect(whole(built, dest, { platform })).rejects.toMatchObject({ code: 'EIO' });
+      expect(await readExtractState(stateOf(built))).toMatchObject({ done });
+      built.refetch();
+      await whole(built, dest);
+      expect(tree(dest)).toEqual(expected(built));
+      expect(existsSync(stateOf(built))).toBe(false);
     },
   );
 

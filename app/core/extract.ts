@@ -102,6 +102,37 @@ function packName(firstPart: string, platform: Platform = hostPlatform): string 
   return platform.path.basename(firstPart).replace(/\.\d{3}$/, '');
 }
 
+/** Appended to an entry's destination for the file it is unpacked into before it is put in place. */
+const WORKING_SUFFIX = '.tmp';
+const workingName = (target: string) => `${target}${WORKING_SUFFIX}`;
+
+/** An entry path as the file system compares names, or null when the path is refused. */
+function entryKey(p: string, platform: Platform): string | null {
+  try {
+    return relKey(safeRel(p, platform), platform);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Refuses a header in which one entry's path is another entry's working name: unpacking them
+ * would overwrite one's working file with the other, and put one's bytes in the other's place.
+ * A refused path is left to fail where it is unpacked.
+ */
+function refuseWorkingNameClash(entries: readonly StateEntry[], platform: Platform): void {
+  const byKey = new Map<string, StateEntry>();
+  for (const entry of entries) {
+    const key = entryKey(entry.path, platform);
+    if (key !== null) byKey.set(key, entry);
+  }
+  for (const key of byKey.keys()) {
+    const clash = byKey.get(workingName(key));
+    // No later attempt can unpack it either: a kept state must not be resumed again.
+    if (clash) throw engineError('pack_broken', { detail: `tmp ${clash.path}`, reset: true });
+  }
+}
+
 const quietly = (work: Promise<unknown>): Promise<void> =>
   work.then(
     () => {},
@@ -246,10 +277,12 @@ async function closeBody(run: Run): Promise<void> {
   if (run.raw) await closeParts(run.raw);
 }
 
-/** Reads the header and records the first state; the reader is left at the first file. */
+/**
+ * Reads the header and, only once it is fit to unpack, empties the destination and records the
+ * first state; the reader is left at the first file.
+ */
 async function openFresh(run: Run, key: string, name: string, opts: ExtractOptions) {
   const { fs } = run.platform;
-  if (opts.cleanDest) await fs.rm(run.dest, { recursive: true, force: true });
   const sizes: number[] = [];
   for (const file of run.files) sizes.push((await fs.stat(file)).size);
   // Parts read while the header is parsed are deleted only once it proves the key right.
@@ -263,6 +296,13 @@ async function openFresh(run: Run, key: string, name: string, opts: ExtractOptio
     opts.dropParts ? (file) => partDone(file) : undefined,
   );
   run.raw = pack.raw;
+  try {
+    refuseWorkingNameClash(pack.header.files, run.platform);
+    if (opts.cleanDest) await fs.rm(run.dest, { recursive: true, force: true });
+  } catch (e) {
+    await closeBody(run);
+    throw e;
+  }
   partDone = (file) => dropPart(run, file);
   for (const file of early) dropPart(run, file);
   if (run.stateFile) {
@@ -451,6 +491,7 @@ export async function extractPack(
   const name = packName(files[0] ?? '', platform);
   let point = opts.stateFile ? await extractResume(opts.stateFile, dest, name, { platform }) : null;
   if (point && point.state.parts.length !== files.length) point = null;
+  if (point) refuseWorkingNameClash(point.state.files, platform);
 
   const run: Run = {
     platform,
@@ -564,7 +605,7 @@ export async function extractPack(
       const entry = entries[i] as StateEntry;
       const rel = safeRel(entry.path, platform);
       const target = path.join(dest, rel);
-      const working = `${target}.tmp`;
+      const working = workingName(target);
       const nameKey = relKey(rel, platform);
       const end = at + entry.size;
       // A later entry of the same file shares the working file: the earlier one goes first.
@@ -605,8 +646,14 @@ export async function extractPack(
   await run.saving;
   await closeBody(run);
   if (run.stateFile) {
-    // The caller counts the game as installed from here on, so its files must be on disk.
-    await quietly(flushPlaced(run, run.unflushed));
+    // The caller counts the game as installed from here on, so its files must be on disk;
+    // until they are, the state file keeps the resume point of the last save.
+    try {
+      await flushPlaced(run, run.unflushed);
+    } catch (err) {
+      await Promise.all(run.drops);
+      throw err;
+    }
     await quietly(fs.unlink(run.stateFile));
   }
   // Bytes after the last file stop the stream before the end of the last part.
