@@ -36,9 +36,9 @@ const GAME_FILES = {
   'Data/toc.bin': 'table of contents v0',
 };
 
-function freshGame(): Record<string, string> {
+function freshGame(files: Record<string, string | Buffer> = GAME_FILES): Record<string, string> {
   removeDir(game);
-  writeTree(game, GAME_FILES);
+  writeTree(game, files);
   return treeHashes(game);
 }
 
@@ -126,6 +126,18 @@ describe('applyAddon in a whole-game folder', () => {
     ],
     ['an append without at', {}, [{ ...APPEND, at: undefined }], 'wrong_game_version'],
     ['an append with a negative at', {}, [TOC, { ...APPEND, at: -1 }], 'wrong_game_version'],
+    [
+      "another entry's staged name, after it",
+      {},
+      [TOC, { ...NEW, path: 'Data/toc.bin.vzmupd' }],
+      'pack_broken',
+    ],
+    [
+      "another entry's staged name, before it",
+      {},
+      [{ ...NEW, path: 'Data/toc.bin.vzmupd' }, TOC],
+      'pack_broken',
+    ],
   ] as const)('%s is refused, the folder byte-identical', async (_what, spec, files, code) => {
     const original = freshGame();
     const built = addon([...files] as PackFileSpec[], spec as Partial<PackSpec>);
@@ -161,8 +173,10 @@ describe('applyAddon in a dub folder', () => {
     { path: 'Data/dub.pak', size: 60_000 },
   ];
 
-  async function dubbed(): Promise<{ original: Record<string, string>; dub: BuiltPack }> {
-    const original = freshGame();
+  async function dubbed(
+    files: Record<string, string | Buffer> = GAME_FILES,
+  ): Promise<{ original: Record<string, string>; dub: BuiltPack }> {
+    const original = freshGame(files);
     const dub = buildPack({ dir: path.join(dir, 'dub'), files: DUB, version: 1 });
     await activatePack({ files: dub.parts, key: dub.key, folder: game, gameId: 'g1' });
     return { original, dub };
@@ -213,31 +227,66 @@ describe('applyAddon in a dub folder', () => {
     expect(treeHashes(game)).toEqual(before);
   });
 
-  it('removing the dub restores the game after the add-on failed or stopped at any step', async () => {
-    // Only a crash can leave staged files and the marker's temporary file; the next
-    // application empties and replaces them.
-    const withoutStaged = (tree: Record<string, string>) =>
-      Object.fromEntries(
-        Object.entries(tree).filter(([f]) => !f.endsWith('.vzmupd') && f !== `${ADDON_FILE}.tmp`),
-      );
-    const files = [dubAppend, TOC, NEW];
-    await dubbed();
-    const counting = testPlatform();
-    await apply(addon(files), { platform: counting });
-    const steps = counting.fs.calls.length;
-    const built = addon(files, { name: 'again' });
-    for (const times of [1, Infinity]) {
-      for (let k = 1; k <= steps; k++) {
-        const { original } = await dubbed();
-        const platform = testPlatform({ faults: [{ op: '*', code: 'EIO', at: k, times }] });
-        await expect(apply(built, { platform })).rejects.toThrow();
-        await deactivatePack(game);
-        const after = treeHashes(game);
-        const what = `${times === 1 ? 'failed' : 'stopped'} at step ${k}`;
-        expect(times === 1 ? after : withoutStaged(after), what).toEqual(original);
+  // The second game holds files under the staged names of the add-on's entries (for toc.bin
+  // the first counted one is an entry of its own), and a file whose backup copy's temporary
+  // name would be the backup of another replaced file.
+  const HOLDING = {
+    ...GAME_FILES,
+    'Data/toc.bin.vzmupd': "the game's own, under a staged name",
+    'Data/dub.pak.vzmupd': 'another one',
+    'Data/toc.bin.tmp': "the game's own, replaced",
+  };
+  const COUNTED: PackFileSpec = { path: 'Data/toc.bin.vzmupd1', content: 'an entry' };
+  const TOC_TMP: PackFileSpec = { path: 'Data/toc.bin.tmp', content: 'replaced by the add-on' };
+  const cases = [
+    { what: 'the game', files: GAME_FILES, addonFiles: [dubAppend, TOC, NEW] },
+    {
+      what: 'a game holding staged names',
+      files: HOLDING,
+      addonFiles: [COUNTED, dubAppend, TOC_TMP, TOC, NEW],
+    },
+  ];
+  for (const { what, files, addonFiles } of cases) {
+    it(`removing the dub restores ${what} after the add-on failed or stopped at any step`, async () => {
+      // Only a crash can leave staged files and the marker's temporary file; they stay, since
+      // a file under a staged name may as well be the game's own.
+      const withoutLeftovers = (tree: Record<string, string>, original: Record<string, string>) =>
+        Object.fromEntries(
+          Object.entries(tree).filter(
+            ([f]) => f in original || !(/\.vzmupd\d*$/.test(f) || f === `${ADDON_FILE}.tmp`),
+          ),
+        );
+      const { original, dub } = await dubbed(files);
+      const counting = testPlatform();
+      const built = addon(addonFiles);
+      await apply(built, { platform: counting });
+      const steps = counting.fs.calls.length;
+      const applied = treeHashes(game);
+      for (const f of addonFiles) {
+        const expected =
+          f === dubAppend ? Buffer.concat([dub.content(f.path), EXTRA]) : built.content(f.path);
+        expect(read(f.path).equals(expected), f.path).toBe(true);
       }
-    }
-  });
+      for (const [rel, hash] of Object.entries(original)) {
+        const touched = [...DUB, ...addonFiles].some((f) => f.path === rel);
+        if (!touched) expect(applied[rel], rel).toBe(hash);
+      }
+      await deactivatePack(game);
+      expect(treeHashes(game)).toEqual(original);
+
+      for (const times of [1, Infinity]) {
+        for (let k = 1; k <= steps; k++) {
+          const { original } = await dubbed(files);
+          const platform = testPlatform({ faults: [{ op: '*', code: 'EIO', at: k, times }] });
+          await expect(apply(built, { platform })).rejects.toThrow();
+          await deactivatePack(game);
+          const after = treeHashes(game);
+          const step = `${times === 1 ? 'failed' : 'stopped'} at step ${k}`;
+          expect(times === 1 ? after : withoutLeftovers(after, original), step).toEqual(original);
+        }
+      }
+    });
+  }
 });
 
 it('compares manifest paths without case on Windows', () => {

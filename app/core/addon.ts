@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
 import {
+  backupDir,
   backupPlace,
   entryPaths,
+  freeWorkingCounter,
   gameRel,
   guardBackup,
   type Manifest,
   type ManifestRecord,
   readManifest,
   relKey,
+  workingName,
   writeManifest,
 } from './dub';
 import { engineError } from './errors';
@@ -39,6 +42,11 @@ export interface AddonMarker {
 
 /** Suffix of an add-on file staged beside its target. */
 export const STAGED_SUFFIX = '.vzmupd';
+/**
+ * A backup copy is written under this name in the backup folder's root, never beside its
+ * backup place: every name under the backed-up files may be another path's backup.
+ */
+const BACKUP_COPY = 'copy.tmp';
 const COPY_CHUNK = 1024 * 1024;
 
 const isAppend = (entry: PackEntry) => entry.op === 'append';
@@ -116,9 +124,14 @@ async function appendStaged(
 }
 
 /** Copies the game's file into the backup under a temporary name, flushed, then renamed. */
-async function backupCopy(target: string, kept: string, platform: Platform): Promise<void> {
+async function backupCopy(
+  folder: string,
+  target: string,
+  kept: string,
+  platform: Platform,
+): Promise<void> {
   await platform.fs.mkdir(platform.path.dirname(kept), { recursive: true });
-  const tmp = `${kept}.tmp`;
+  const tmp = platform.path.join(backupDir(folder, platform), BACKUP_COPY);
   await platform.fs.copyFile(target, tmp);
   await flushFile(tmp, platform);
   await platform.fs.rename(tmp, kept);
@@ -148,7 +161,8 @@ export async function applyAddon(
     if (entries.some((e) => typeof e.sha256 !== 'string' || !e.sha256)) {
       throw engineError('pack_broken');
     }
-    const rels = entryPaths(entries, platform);
+    const rels = entryPaths(entries, STAGED_SUFFIX, platform);
+    const keys = new Set(rels.map((rel) => relKey(rel, platform)));
     const man = await readManifest(folder, platform);
     await guardBackup(folder, man, platform);
     const dubKeys = man ? dubPathKeys(man, platform) : null;
@@ -157,11 +171,14 @@ export async function applyAddon(
     const total = entries.reduce((sum, e) => sum + e.size, 0);
     let done = 0;
     for (const [i, entry] of entries.entries()) {
-      const target = targets[i] as string;
-      await platform.fs.mkdir(path.dirname(target), { recursive: true });
-      const file = target + STAGED_SUFFIX;
+      const rel = rels[i] as string;
+      await platform.fs.mkdir(path.dirname(targets[i] as string), { recursive: true });
+      // A file already under the staged name may be the game's own: it is never opened over
+      // nor deleted, the entry takes the next free name.
+      const counter = await freeWorkingCounter(folder, rel, STAGED_SUFFIX, keys, platform);
+      const file = path.join(folder, workingName(rel, STAGED_SUFFIX, counter));
       const hash = createHash('sha256');
-      const handle = await platform.fs.open(file, 'w');
+      const handle = await platform.fs.open(file, 'wx');
       staged.push(file);
       try {
         await pack.reader.pipeN(entry.size, async (chunk) => {
@@ -217,7 +234,7 @@ export async function applyAddon(
       const target = targets[i] as string;
       const kept = backupPlace(folder, rel, platform);
       if (backups.has(rel) && !(await present(kept, platform))) {
-        await backupCopy(target, kept, platform);
+        await backupCopy(folder, target, kept, platform);
       }
       await platform.fs.rename(staged[i] as string, target);
     }

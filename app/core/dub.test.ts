@@ -23,6 +23,7 @@ import {
   installedInfo,
   readManifest,
 } from './dub';
+import { WRITING_SUFFIX } from './files';
 import { BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
 import type { PackEntry } from './pack';
 import { pathPlatform } from './platform';
@@ -66,9 +67,9 @@ function pack(files: PackFileSpec[], spec: Partial<PackSpec> = {}): BuiltPack {
   });
 }
 
-function freshGame(): Record<string, string> {
+function freshGame(files: Record<string, string | Buffer> = GAME_FILES): Record<string, string> {
   removeDir(game);
-  writeTree(game, GAME_FILES);
+  writeTree(game, files);
   return treeHashes(game);
 }
 
@@ -213,6 +214,8 @@ describe('failures leave a game that removal restores', () => {
     ['a path into the backup folder', [`${BACKUP_DIR}/files/Data/voice.bnk`], 'pack_bad_path'],
     ['a path listed twice', ['Data/text.csv', 'Data//./text.csv'], 'pack_broken'],
     ['a path below another listed path', ['Data/text.csv', 'Data/text.csv/inner'], 'pack_broken'],
+    ["another entry's working name, after it", ['Data/text.csv.vozmtmp'], 'pack_broken'],
+    ["another entry's working name, before it", ['readme_uz.txt.vozmtmp'], 'pack_broken'],
   ])('%s is refused before anything is touched', async (_what, bad, code) => {
     const original = freshGame();
     const files = [...V1.slice(0, 2), ...bad.map((p) => ({ path: p, content: 'x' })), ...V1];
@@ -301,20 +304,41 @@ describe('a failure or crash at every file-system step', () => {
   // One run without faults counts the steps; then step k fails once ("fail") or every step
   // from k on fails, as when the machine stops ("crash"). Removal on the normal file system
   // must then give the game back byte for byte.
-  for (const over of ['fresh', 'v1'] as const) {
+  // The last game holds files under the working names of v2's entries: the plain name, and
+  // for voice.bnk the first counted one too, which is one of v2's own entries.
+  const HOLDING = {
+    ...GAME_FILES,
+    'Data/voice.bnk.vozmtmp': "the game's own, under a working name",
+    'Game.exe.vozmtmp': 'another one',
+  };
+  const COUNTED: PackFileSpec = { path: 'Data/voice.bnk.vozmtmp1', content: 'an entry' };
+  const cases = [
+    { over: 'fresh', files: GAME_FILES, v2: V2 },
+    { over: 'v1', files: GAME_FILES, v2: V2 },
+    { over: 'v1, the game holding working names', files: HOLDING, v2: [COUNTED, ...V2] },
+  ];
+  for (const { over, files, v2: v2Files } of cases) {
     it(`restores the game after install over ${over} fails at any step`, async () => {
       const v1 = pack(V1, { name: 'v1' });
-      const v2 = pack(V2, { name: 'v2' });
-      freshGame();
-      if (over === 'v1') await install(v1);
+      const v2 = pack(v2Files, { name: 'v2' });
+      const original = freshGame(files);
+      if (over !== 'fresh') await install(v1);
       const counting = testPlatform();
       await install(v2, { platform: counting });
       const steps = counting.fs.calls.length;
       expect(steps).toBeGreaterThan(20);
+      const installed = treeHashes(game);
+      for (const f of v2Files) expect(read(f.path).equals(v2.content(f.path)), f.path).toBe(true);
+      for (const [rel, hash] of Object.entries(original)) {
+        if (!v2Files.some((f) => f.path === rel)) expect(installed[rel], rel).toBe(hash);
+      }
+      await deactivatePack(game);
+      expect(treeHashes(game)).toEqual(original);
+
       for (const mode of ['fail', 'crash'] as const) {
         for (let k = 1; k <= steps; k++) {
-          const original = freshGame();
-          if (over === 'v1') await install(v1);
+          const original = freshGame(files);
+          if (over !== 'fresh') await install(v1);
           const times = mode === 'fail' ? 1 : Infinity;
           const fault: Fault = { op: '*', code: 'EIO', at: k, times };
           const platform = testPlatform({ faults: [fault] });
@@ -362,12 +386,14 @@ describe('entryPaths', () => {
     [['x', 'x/../x'], 'pack_broken', 'pack_broken'],
     [['_VOZMIR_BACKUP/manifest.json'], 'pack_bad_path', null],
     [['a/b', 'a/bc', 'ab/c'], null, null],
+    [['Data/A.vozmtmp', 'data/a'], 'pack_broken', null],
+    [['a', 'a.vozmtmp1', 'a.vozmtmp.b', 'b.vozmtmp/a'], null, null],
   ])('%j: Windows %s, POSIX %s', (paths, onWindows, onPosix) => {
     for (const [platform, code] of [
       [windows, onWindows],
       [posix, onPosix],
     ] as const) {
-      const run = () => entryPaths(entries(...paths), platform);
+      const run = () => entryPaths(entries(...paths), WRITING_SUFFIX, platform);
       if (code) expect(run).toThrow(code);
       else expect(run()).toHaveLength(paths.length);
     }

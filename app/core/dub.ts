@@ -21,6 +21,12 @@ import { hostPlatform, type Platform } from './platform';
 export interface ManifestRecord {
   path: string;
   backup: boolean;
+  /**
+   * Counter of the working file `<path>.vozmtmp<n>`; present only when a file of the game
+   * stood under the plain working name, so that removal finds the install's leftover again
+   * and leaves the game's file alone.
+   */
+  work?: number;
 }
 
 export interface Manifest {
@@ -71,11 +77,16 @@ export function gameRel(p: string, platform: Platform): string {
 
 /**
  * The relative path of every entry, checked before anything is touched: a refused path gives
- * "pack_bad_path"; a path listed twice, or below another listed path, gives "pack_broken" (the
- * second file would land on the game's file already in the backup, or removal would have to
- * put a folder back over a file).
+ * "pack_bad_path"; a path listed twice, below another listed path, or equal to another entry's
+ * working name (its path + `workingSuffix`) gives "pack_broken" (the second file would land on
+ * the game's file already in the backup, removal would have to put a folder back over a file,
+ * or one entry's bytes would be written or renamed over the other's).
  */
-export function entryPaths(entries: readonly PackEntry[], platform: Platform): string[] {
+export function entryPaths(
+  entries: readonly PackEntry[],
+  workingSuffix: string,
+  platform: Platform,
+): string[] {
   const { sep } = platform.path;
   const rels = entries.map((entry) => gameRel(entry.path, platform));
   const keys = new Set<string>();
@@ -84,6 +95,9 @@ export function entryPaths(entries: readonly PackEntry[], platform: Platform): s
     if (keys.has(key)) throw engineError('pack_broken');
     keys.add(key);
   }
+  for (const rel of rels) {
+    if (keys.has(relKey(rel + workingSuffix, platform))) throw engineError('pack_broken');
+  }
   for (const key of keys) {
     for (let cut = key.indexOf(sep); cut > 0; cut = key.indexOf(sep, cut + 1)) {
       if (keys.has(key.slice(0, cut))) throw engineError('pack_broken');
@@ -91,6 +105,35 @@ export function entryPaths(entries: readonly PackEntry[], platform: Platform): s
   }
   return rels;
 }
+
+/** The n-th working name of `file`: `<file><suffix>`, then `<file><suffix>1`, `<file><suffix>2`... */
+export const workingName = (file: string, suffix: string, n: number) =>
+  n === 0 ? file + suffix : `${file}${suffix}${n}`;
+
+/**
+ * The first counter whose working name beside the entry `rel` is free: no other entry's path
+ * and nothing already in the folder, so that a file of the game is never opened over. The
+ * names of two entries never meet, since the counter is the name's trailing digits.
+ */
+export async function freeWorkingCounter(
+  folder: string,
+  rel: string,
+  suffix: string,
+  entryKeys: ReadonlySet<string>,
+  platform: Platform,
+): Promise<number> {
+  for (let n = 0; ; n++) {
+    const name = workingName(rel, suffix, n);
+    if (entryKeys.has(relKey(name, platform))) continue;
+    if (!(await present(platform.path.join(folder, name), platform))) return n;
+  }
+}
+
+/** The working-name counter a record carries; a missing or unusable one is the plain name. */
+const recordedCounter = (record: Record<string, unknown>) =>
+  typeof record.work === 'number' && Number.isSafeInteger(record.work) && record.work > 0
+    ? record.work
+    : 0;
 
 export const backupDir = (folder: string, platform: Platform) =>
   platform.path.join(folder, BACKUP_DIR);
@@ -193,7 +236,7 @@ export async function deactivatePack(
     }
     const dest = platform.path.join(folder, rel);
     const kept = backupPlace(folder, rel, platform);
-    await removeFile(dest + WRITING_SUFFIX, platform);
+    await removeFile(workingName(dest, WRITING_SUFFIX, recordedCounter(record)), platform);
     if (record.backup === true) {
       if (!(await present(kept, platform))) continue; // never moved: the game's file is in place
       await removeFile(dest, platform);
@@ -225,10 +268,17 @@ export async function activatePack(
   try {
     const { header } = pack;
     const entries = header.files;
-    const rels = entryPaths(entries, platform);
+    const rels = entryPaths(entries, WRITING_SUFFIX, platform);
+    const keys = new Set(rels.map((rel) => relKey(rel, platform)));
     const records: ManifestRecord[] = [];
     for (const rel of rels) {
-      records.push({ path: rel, backup: await present(path.join(folder, rel), platform) });
+      const record: ManifestRecord = {
+        path: rel,
+        backup: await present(path.join(folder, rel), platform),
+      };
+      const work = await freeWorkingCounter(folder, rel, WRITING_SUFFIX, keys, platform);
+      if (work > 0) record.work = work;
+      records.push(record);
     }
     const man: Manifest = {
       game: gameId,
@@ -253,9 +303,10 @@ export async function activatePack(
         await platform.fs.mkdir(parent, { recursive: true });
         madeDirs.add(parent);
       }
-      const tmp = dest + WRITING_SUFFIX;
+      const tmp = workingName(dest, WRITING_SUFFIX, record.work ?? 0);
       const hash = createHash('sha256');
-      const handle = await platform.fs.open(tmp, 'w');
+      // The name was free when the manifest was written; 'wx' keeps it from ever truncating.
+      const handle = await platform.fs.open(tmp, 'wx');
       try {
         await pack.reader.pipeN(entry.size, async (chunk) => {
           hash.update(chunk);
