@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -172,34 +173,101 @@ describe('the dub job on disk', () => {
 });
 
 describe('the add-on job', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = tempDir('addon');
+  });
+  afterEach(() => removeDir(dir));
+
+  const TOC = 'toc of build 7';
+  /**
+   * A whole game unpacked and ready in `<base>/tog`, with its add-on in the last catalog; the
+   * add-on names `addonAt` when given, else that folder.
+   */
+  const readyWholeGame = (ctx: StubJobContext, addonAt?: string) => {
+    const base = path.join(dir, 'base');
+    const folder = path.join(base, 'tog');
+    writeTree(folder, { 'tog.exe': 'x', 'asset_archive/toc': TOC });
+    const addon = {
+      version: '8',
+      pack_url: 'http://127.0.0.1:9/tog-8.vozmpak',
+      folder: addonAt ?? folder,
+      toc: createHash('sha256').update(TOC).digest('hex'),
+      need: true,
+    };
+    ctx.known.remember({
+      ok: true,
+      games: [{ id: 'tog', install: { full: true, exe: 'tog.exe' }, addon }],
+    });
+    const { state } = ctx.store;
+    state.setupBase = { tog: base };
+    state.folders.tog = folder;
+    state.ready.tog = {
+      version: '7',
+      files: [path.join(folder, 'tog.exe')],
+      setup: true,
+      full: true,
+    };
+    return folder;
+  };
+
   it('asks to close a running game first, touches nothing and still ends its progress', async () => {
-    const dir = tempDir('addon');
-    try {
-      const folder = path.join(dir, 'base', 'tog');
-      writeTree(folder, { 'tog.exe': 'x', 'asset_archive/toc': 'toc of build 7' });
-      const running = testPlatform({
-        exec: (file) => (file === 'pgrep' ? { ok: true, stdout: '42\n' } : undefined),
-      });
-      const ctx = stubJobContext({ userData: path.join(dir, 'user'), platform: running });
-      const addon = { version: '8', pack_url: 'http://127.0.0.1:9/tog-8.vozmpak', folder };
-      ctx.known.remember({
-        ok: true,
-        games: [
-          { id: 'tog', install: { full: true, exe: 'tog.exe' }, addon: { ...addon, need: true } },
-        ],
-      });
-      ctx.store.state.folders.tog = folder;
-      expect(await addonJob({ game: { id: 'tog' } }, ctx)).toEqual({
-        ok: false,
-        error: 'close_game_first',
-      });
-      expect(ctx.sent).toEqual([{ event: 'progress', data: { id: 'tog', stage: 'end' } }]);
-      expect(ctx.jobs.has('tog')).toBe(false);
-      expect(ctx.requests).toEqual([]);
-      expect(existsSync(path.join(dir, 'user', 'cache'))).toBe(false);
-    } finally {
-      removeDir(dir);
-    }
+    const running = testPlatform({
+      exec: (file) => (file === 'pgrep' ? { ok: true, stdout: '42\n' } : undefined),
+    });
+    const ctx = stubJobContext({ userData: path.join(dir, 'user'), platform: running });
+    readyWholeGame(ctx);
+    expect(await addonJob({ game: { id: 'tog' } }, ctx)).toEqual({
+      ok: false,
+      error: 'close_game_first',
+    });
+    expect(ctx.sent).toEqual([{ event: 'progress', data: { id: 'tog', stage: 'end' } }]);
+    expect(ctx.jobs.has('tog')).toBe(false);
+    expect(ctx.requests).toEqual([]);
+    expect(existsSync(path.join(dir, 'user', 'cache'))).toBe(false);
+  });
+
+  // The key request is the step after the folder and build checks: its refusal comes back as
+  // the answer only when the add-on's folder was accepted.
+  const keyRefused = { ok: false, error: 'not_owned' };
+  it.each([
+    ['no switch', []],
+    ['the whole game chosen', [{ v: 'full' }]],
+    ['the variant chosen with its folder', [{ v: 'patch', folder: '/g/tog' }]],
+    ['both in turn', [{ v: 'full' }, { v: 'patch', folder: '/g/tog' }, { v: 'full' }]],
+  ])('applies over a ready whole game after %s', async (_name, switches) => {
+    const ctx = stubJobContext({
+      userData: path.join(dir, 'user'),
+      platform: testPlatform(),
+      answers: { '/api/key/tog': keyRefused },
+    });
+    readyWholeGame(ctx);
+    ctx.known.notePicked('/g/tog');
+    for (const choice of switches) setVariant({ id: 'tog', ...choice }, ctx);
+    expect(await addonJob({ game: { id: 'tog' } }, ctx)).toEqual(keyRefused);
+    expect(ctx.requests).toEqual([{ path: '/api/key/tog' }]);
+  });
+
+  it.each([
+    ['another folder stored as the game folder', true, false],
+    ['a ready copy whose program is gone', false, true],
+  ])('applies over nothing but the ready copy: %s', async (_name, elsewhere, gone) => {
+    const ctx = stubJobContext({
+      userData: path.join(dir, 'user'),
+      platform: testPlatform(),
+      answers: { '/api/key/tog': keyRefused },
+    });
+    const other = path.join(dir, 'other');
+    writeTree(other, { 'tog.exe': 'x', 'asset_archive/toc': TOC });
+    const folder = readyWholeGame(ctx, elsewhere ? other : undefined);
+    ctx.known.notePicked(other);
+    if (elsewhere) setFolder({ id: 'tog', folder: other }, ctx);
+    if (gone) rmSync(path.join(folder, 'tog.exe'));
+    expect(await addonJob({ game: { id: 'tog' } }, ctx)).toEqual({
+      ok: false,
+      error: 'not_downloaded',
+    });
+    expect(ctx.requests).toEqual([]);
   });
 });
 

@@ -33,6 +33,7 @@ import {
   dubCache,
   gameId,
   installOf,
+  isWholeGame,
   type JobReady,
   procName,
   sameFolder,
@@ -41,6 +42,7 @@ import {
 } from './places';
 import type { JobProgress } from './progress';
 import { patchShortfall } from './space';
+import { readyWholeFolder } from './whole-game';
 
 export const TOC_FILE = ['asset_archive', 'toc'] as const;
 
@@ -194,11 +196,20 @@ export async function installPackJob(
 /**
  * The add-on folder the state knows for the game: the unpack folder of a ready whole game, or
  * the folder a dub-only patch went into. The window's record names it, but only a folder the
- * jobs wrote is written into.
+ * jobs wrote is written into. A whole game's folder comes from its ready copy, which the stored
+ * game folder (forgotten by a variant switch, replaced by a chosen folder) does not follow.
  */
-function knownAddonFolder(ctx: JobContext, id: string, folder: string): boolean {
-  const known = ctx.store.state.folders[id];
-  return typeof known === 'string' && known !== '' && sameFolder(known, folder, ctx.platform);
+async function knownAddonFolder(
+  ctx: JobContext,
+  game: Game,
+  id: string,
+  folder: string,
+): Promise<boolean> {
+  const { platform, store } = ctx;
+  const known = isWholeGame(game)
+    ? await readyWholeFolder(store.state, id, ctx.defaultBase, platform)
+    : store.state.folders[id];
+  return typeof known === 'string' && known !== '' && sameFolder(known, folder, platform);
 }
 
 /**
@@ -220,7 +231,7 @@ export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
     record.version === undefined ||
     record.version === null ||
     record.version === '' ||
-    !knownAddonFolder(ctx, id, folder)
+    !(await knownAddonFolder(ctx, game, id, folder))
   ) {
     return { ok: false, error: 'not_downloaded' };
   }

@@ -1,14 +1,18 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildGame,
   type FileHost,
+  parseSaveArchive,
   removeDir,
   type StubJobContext,
+  seededBytes,
   startFileHost,
   stubJobContext,
   tempDir,
+  testPlatform,
+  treeHashes,
   writeTree,
 } from '../../testkit';
 import type { Game } from '../bridge';
@@ -203,6 +207,153 @@ describe('the installer job on disk', () => {
     expect(existsSync(path.join(old, '.cache', 'mv'))).toBe(false);
     expect(existsSync(path.join(old, 'mv'))).toBe(false);
     expect(existsSync(path.join(user, 'new', 'mv', 'install.exe'))).toBe(true);
+  });
+
+  describe('saves a whole game keeps in its own folder', () => {
+    // Folder 0 lies outside the game folder; folders 1 and 2 inside it, as numbered in the archive.
+    const media = { saves: { paths: ['%APPDATA%/Sav', '%GAME%/Saves', '%game%/Profiles/p1'] } };
+    const saves = {
+      'Saves/slot1.sav': Buffer.concat([...seededBytes('sav', 'slot1', 3000)]),
+      'Saves/deep/slot2.sav': Buffer.concat([...seededBytes('sav', 'slot2', 700)]),
+      'Saves/empty.sav': '',
+    };
+    const profile = { 'Profiles/p1/options.ini': 'volume=7' };
+    let built: ReturnType<typeof buildGame>;
+    beforeAll(() => {
+      built = buildGame({
+        dir: path.join(hostDir(), 'sav'),
+        name: 'sav.vozmpak',
+        seed: 'sav',
+        tree: { count: 12, minSize: 1024, maxSize: 4096 },
+        partSize: 8 * 1024,
+      });
+    });
+    const game = (): Game => ({ ...gameOf(built, 'sav'), media });
+    const backups = () => path.join(user, 'save-backups', 'sav');
+    /** An earlier version unpacked and ready in `<base>/sav`, with the player's saves in it. */
+    const readyOld = (name: string) => {
+      const base = path.join(dir, 'bases', name);
+      const folder = path.join(base, 'sav');
+      removeDir(base);
+      writeTree(folder, {
+        'install.exe': 'version 0',
+        'old.dll': 'of version 0',
+        ...saves,
+        ...profile,
+      });
+      const { state } = ctx.store;
+      state.setupBase = { sav: base };
+      state.folders.sav = folder;
+      state.ready.sav = {
+        version: '0',
+        files: [path.join(folder, 'install.exe')],
+        setup: true,
+        full: true,
+      };
+      return { base, folder };
+    };
+    const hashesOf = (folder: string, files: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(treeHashes(folder)).filter(([rel]) => rel in files));
+
+    it.each([
+      ['into the same base', 'update', ''],
+      ['into another base', 'moved', 'elsewhere'],
+    ])(
+      'come back byte for byte in the updated folder %s, and stay in the backups',
+      async (_name, name, other) => {
+        withKey('sav', built.key);
+        const { base, folder } = readyOld(name);
+        const before = hashesOf(folder, { ...saves, ...profile });
+        const target = other ? path.join(dir, 'bases', other) : base;
+        const updated = path.join(target, 'sav');
+        expect(await installSetup(game(), target, new AbortController(), ctx)).toEqual({
+          ok: true,
+          version: '1',
+          full: true,
+        });
+        expect(hashesOf(updated, { ...saves, ...profile })).toEqual(before);
+        expect(existsSync(path.join(updated, 'old.dll'))).toBe(false);
+        expect(existsSync(path.join(base, 'sav'))).toBe(updated === folder);
+        expect(readFileSync(path.join(updated, 'install.exe'))).toEqual(
+          built.content('install.exe'),
+        );
+        const kept = readdirSync(backups());
+        expect(kept).toEqual([expect.stringMatching(/^\d{4}(-\d\d){5}\.vzmsave$/)]);
+        const archive = parseSaveArchive(readFileSync(path.join(backups(), kept[0] as string)));
+        expect([...archive.files.keys()].sort()).toEqual([
+          '1/deep/slot2.sav',
+          '1/empty.sav',
+          '1/slot1.sav',
+          '2/options.ini',
+        ]);
+      },
+    );
+
+    it.each([
+      ['a save that cannot be read', { op: 'readFile', code: 'EACCES', at: 1, path: 'Saves' }],
+      [
+        'a full disk under the backups',
+        { op: 'open', code: 'ENOSPC', at: 1, path: 'save-backups' },
+      ],
+    ] as const)('stop the update whole when they cannot be packed: %s', async (_name, fault) => {
+      withKey('sav', built.key);
+      const { base, folder } = readyOld('failed');
+      const before = treeHashes(folder);
+      ctx.platform = testPlatform({ faults: [fault] });
+      expect(await installSetup(game(), base, new AbortController(), ctx)).toEqual({
+        ok: false,
+        error: fault.code,
+      });
+      expect(treeHashes(folder)).toEqual(before);
+      expect(ctx.store.state.ready.sav).toMatchObject({ version: '0', full: true });
+      expect(existsSync(path.join(backups(), 'update.vzmsave'))).toBe(false);
+    });
+
+    it('stay in the backups when they cannot be written back, with the new folder ready', async () => {
+      withKey('sav', built.key);
+      const { base, folder } = readyOld('unwritten');
+      ctx.platform = testPlatform({
+        faults: [{ op: 'open', code: 'ENOSPC', at: 1, path: '.vzmtmp' }],
+      });
+      expect(await installSetup(game(), base, new AbortController(), ctx)).toEqual({
+        ok: false,
+        error: 'ENOSPC',
+      });
+      expect(ctx.store.state.ready.sav).toMatchObject({ version: '1', full: true });
+      expect(readFileSync(path.join(folder, 'install.exe'))).toEqual(built.content('install.exe'));
+      const kept = readdirSync(backups());
+      expect(kept).toEqual([expect.stringMatching(/^\d{4}(-\d\d){5}\.vzmsave$/)]);
+      const archive = parseSaveArchive(readFileSync(path.join(backups(), kept[0] as string)));
+      expect(archive.files.get('1/slot1.sav')).toEqual(saves['Saves/slot1.sav']);
+    });
+
+    it('wait in the backups through an update cut after the folder was emptied', async () => {
+      withKey('sav', built.key);
+      const { base, folder } = readyOld('cut');
+      const before = hashesOf(folder, saves);
+      const entry = built.entries[8];
+      if (!entry) throw new Error('fixture too small');
+      const partFile = built.parts[built.partAt(entry.offset + 1).part] as string;
+      const original = readFileSync(partFile);
+      built.corrupt(entry.offset + 1);
+      let cut: unknown;
+      try {
+        cut = await installSetup(game(), base, new AbortController(), ctx);
+      } finally {
+        writeFileSync(partFile, original);
+      }
+      expect(cut).toEqual({ ok: false, error: 'part_broken' });
+      expect(existsSync(path.join(folder, 'Saves'))).toBe(false);
+      expect(existsSync(path.join(backups(), 'update.vzmsave'))).toBe(true);
+
+      // The resumed update is no longer over a ready copy, yet what waits comes back.
+      expect(await installSetup(game(), base, new AbortController(), ctx)).toMatchObject({
+        ok: true,
+      });
+      expect(hashesOf(folder, saves)).toEqual(before);
+      expect(readdirSync(backups())).toEqual([expect.stringMatching(/\.vzmsave$/)]);
+      expect(readdirSync(backups())).not.toContain('update.vzmsave');
+    });
   });
 
   it('refuses a program path that leaves the unpack folder before anything is fetched', async () => {

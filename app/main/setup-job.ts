@@ -42,6 +42,7 @@ import {
 } from './places';
 import type { JobProgress } from './progress';
 import { setupNeed, setupShortfall } from './space';
+import { keepSavesInside, readyWholeFolder, restoreSavesInside } from './whole-game';
 
 export const INSTALL_LOG = 'install-errors.log';
 const LOG_INFO_MAX = 400;
@@ -171,6 +172,12 @@ export async function installSetup(
     if (!(await canWrite(base, WRITE_PROBE, platform))) return { ok: false, error: 'no_write' };
     const before = storedBase(state, id, platform);
     const moved = before !== null && !sameFolder(before, base, platform);
+    // A ready whole game may keep saves in its own folder, which the update empties (or a move
+    // gives up): they go to the backups first, and a failure there stops the update.
+    const savesHome = whole ? await readyWholeFolder(state, id, ctx.defaultBase, platform) : '';
+    const keepSaves = async () => {
+      if (savesHome) await keepSavesInside(game, id, savesHome, ctx);
+    };
 
     const key = await jobKey(game, ctx);
     if (!key.ok) return key;
@@ -199,7 +206,10 @@ export async function installSetup(
     // Only now, with room and a writable base, is the old base's download given up. A job
     // paused or dropped by then keeps its stored base, so what lies there is still found.
     signal.throwIfAborted();
-    if (moved) await removeQuietly(setupCache(before, id, platform), platform);
+    if (moved) {
+      await keepSaves();
+      await removeQuietly(setupCache(before, id, platform), platform);
+    }
     state.setupBase = { ...state.setupBase, [id]: base };
     state.lastBase = base;
     store.save();
@@ -209,6 +219,8 @@ export async function installSetup(
     const from = point ? { fromPart: point.fromPart, partSizes: point.partSizes } : undefined;
     const files = await fetchParts(game, partDir, progress, signal, ctx, from);
 
+    // Packed only now, so what the player saved while the parts came down goes along.
+    if (!moved) await keepSaves();
     progress.start('install', 0, 1);
     delete state.ready[id];
     store.save();
@@ -233,6 +245,7 @@ export async function installSetup(
       }
       throw err;
     }
+    const savesFailure = whole ? await restoreSavesInside(game, id, dest, ctx) : '';
 
     await removeQuietly(cache, platform);
     await removeIfEmpty(path.join(base, SETUP_CACHE_DIR), platform);
@@ -246,7 +259,10 @@ export async function installSetup(
     state.ready[id] = ready;
     store.save();
     installEvent(ctx, 'installed', id, version);
-    if (whole) return { ok: true, version, full: true };
+    if (whole) {
+      // The new folder is whole and ready; saves that could not come back stay in the backups.
+      return savesFailure ? { ok: false, error: savesFailure } : { ok: true, version, full: true };
+    }
     await startSetup(game, ctx);
     return { ok: true, version, setup: true };
   } catch (err) {
