@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, renameSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http, {
   type IncomingHttpHeaders,
@@ -10,8 +10,10 @@ import path from 'node:path';
 
 /**
  * A file host for pack parts: HEAD and GET over a folder, with `range: bytes=N-` answered by
- * 206 and `content-range`, and faults that a test switches on while it runs. Without a fault
- * files are streamed in big chunks, so benchmarks can hold it against curl.
+ * 206 and `content-range`, and faults that a test switches on while it runs. Every file carries
+ * a strong `etag` and a `last-modified` date, and a range under an `if-range` that no longer
+ * matches gets the whole file with 200. Without a fault files are streamed in big chunks, so
+ * benchmarks can hold it against curl.
  */
 
 export type HostFault =
@@ -29,6 +31,8 @@ export type HostFault =
   | { kind: 'noLength' }
   /** Answers a range request with 206 whose `content-range` starts `shift` bytes off. */
   | { kind: 'badRange'; shift?: number }
+  /** Sends `extra` bytes after the file, its `content-length` counting them (GET only). */
+  | { kind: 'longBody'; extra?: number }
   /** Sends the body at about `bytesPerSecond`. */
   | { kind: 'slow'; bytesPerSecond: number };
 
@@ -59,6 +63,11 @@ export interface FileHandler {
   clearFaults(): void;
   /** Forgets the recorded requests. */
   clearRequests(): void;
+  /**
+   * Puts new bytes under `rel` at once (a rename, so a transfer already running keeps the old
+   * bytes); the file gets a new `etag` and `last-modified`.
+   */
+  replace(rel: string, bytes: Uint8Array): void;
 }
 
 export interface FileHost extends FileHandler {
@@ -71,7 +80,16 @@ const STREAM_CHUNK = 1024 * 1024;
 const PLACEHOLDER = '<!doctype html><html><body><h1>Service unavailable</h1></body></html>';
 
 /** Faults of the body; a HEAD passes them by without using them up. */
-const BODY_FAULTS = new Set<HostFault['kind']>(['stall', 'cut', 'ignoreRange', 'badRange', 'slow']);
+const BODY_FAULTS = new Set<HostFault['kind']>([
+  'stall',
+  'cut',
+  'ignoreRange',
+  'badRange',
+  'longBody',
+  'slow',
+]);
+/** Bytes a `longBody` fault adds when the rule gives no count. */
+const LONG_BODY_EXTRA = 1000;
 /** A cut comes this long after the bytes were sent, as on a line that drops, not at once. */
 const CUT_DELAY_MS = 20;
 
@@ -83,6 +101,35 @@ interface Active {
 function byteRangeStart(range: string | undefined): number | undefined {
   const match = range ? /^bytes=(\d+)-\d*$/.exec(range.trim()) : null;
   return match ? Number(match[1]) : undefined;
+}
+
+interface Served {
+  size: number;
+  etag: string;
+  lastModified: string;
+}
+
+/** What a file is served as, or undefined when there is no file; the etag changes with its bytes. */
+async function served(file: string): Promise<Served | undefined> {
+  const s = await stat(file, { bigint: true }).catch(() => undefined);
+  if (!s?.isFile()) return undefined;
+  return {
+    size: Number(s.size),
+    etag: `"${[s.ino, s.size, s.mtimeNs].map((n) => n.toString(36)).join('-')}"`,
+    lastModified: new Date(Number(s.mtimeMs)).toUTCString(),
+  };
+}
+
+/**
+ * A range request is served as a range unless its `if-range` names another version: an entity
+ * tag by strong comparison (a weak one never matches), a date by exact equality.
+ */
+function rangeStillApplies(ifRange: string | undefined, file: Served): boolean {
+  if (ifRange === undefined) return true;
+  const wanted = ifRange.trim();
+  return wanted.startsWith('"') || wanted.startsWith('W/')
+    ? wanted === file.etag
+    : wanted === file.lastModified;
 }
 
 function localPath(root: string, rel: string): string | undefined {
@@ -153,25 +200,29 @@ export function fileHandler(dir: string): FileHandler {
       return;
     }
     const file = localPath(root, rel);
-    const size = file
-      ? await stat(file).then(
-          (s) => (s.isFile() ? s.size : -1),
-          () => -1,
-        )
-      : -1;
-    if (!file || size < 0 || (method !== 'GET' && !head)) {
-      res.writeHead(size < 0 ? 404 : 405, { 'content-type': 'text/plain' });
+    const version = file ? await served(file) : undefined;
+    if (!file || !version || (method !== 'GET' && !head)) {
+      res.writeHead(version ? 405 : 404, { 'content-type': 'text/plain' });
       res.end(head ? undefined : 'not found');
       return;
     }
+    const { size } = version;
 
-    let start = fault?.kind === 'ignoreRange' ? undefined : byteRangeStart(range);
+    const ifRange = req.headers['if-range'];
+    const ranged =
+      fault?.kind !== 'ignoreRange' &&
+      rangeStillApplies(typeof ifRange === 'string' ? ifRange : undefined, version);
+    let start = ranged ? byteRangeStart(range) : undefined;
     if (start !== undefined && start >= size && !(start === 0 && size === 0)) {
       res.writeHead(416, { 'content-range': `bytes */${size}` });
       res.end();
       return;
     }
-    const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/octet-stream' };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': 'application/octet-stream',
+      etag: version.etag,
+      'last-modified': version.lastModified,
+    };
     let status = 200;
     if (start !== undefined) {
       status = 206;
@@ -179,7 +230,8 @@ export function fileHandler(dir: string): FileHandler {
       headers['content-range'] = `bytes ${start}-${size - 1}/${size}`;
     }
     const from = start ?? 0;
-    if (fault?.kind !== 'noLength') headers['content-length'] = size - from;
+    const extra = fault?.kind === 'longBody' ? (fault.extra ?? LONG_BODY_EXTRA) : 0;
+    if (fault?.kind !== 'noLength') headers['content-length'] = size - from + extra;
     headers['accept-ranges'] = 'bytes';
     res.writeHead(status, headers);
     if (head) {
@@ -203,7 +255,8 @@ export function fileHandler(dir: string): FileHandler {
     const stream = createReadStream(file, { start: from, highWaterMark: STREAM_CHUNK });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
-    stream.pipe(res);
+    if (extra > 0) stream.on('end', () => res.end(Buffer.alloc(extra, 0x5a)));
+    stream.pipe(res, { end: extra === 0 });
   };
 
   return {
@@ -220,6 +273,12 @@ export function fileHandler(dir: string): FileHandler {
     },
     clearRequests() {
       requests.length = 0;
+    },
+    replace(rel, bytes) {
+      const file = localPath(root, rel);
+      if (!file) throw new Error(`not a path of the host: ${rel}`);
+      writeFileSync(`${file}.replacing`, bytes);
+      renameSync(`${file}.replacing`, file);
     },
   };
 }

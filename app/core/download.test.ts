@@ -9,6 +9,7 @@ import {
   fastClock,
   partName,
   removeDir,
+  seededBytes,
   startFileHost,
   type TestPlatform,
   tempDir,
@@ -18,10 +19,12 @@ import {
   type DownloadOptions,
   downloadPack,
   type FetchLike,
+  ifRangeFor,
   isPackResp,
   type PackSource,
   packFileName,
   partUrl,
+  partValidator,
 } from './download';
 
 let host: FileHost;
@@ -101,7 +104,15 @@ function expectAllParts() {
   for (let i = 1; i <= partCount(); i++) {
     expect(readFileSync(cached(i)).equals(served(i)), `part ${i}`).toBe(true);
     expect(existsSync(`${cached(i)}.part`)).toBe(false);
+    expect(existsSync(`${cached(i)}.part.v`)).toBe(false);
   }
+}
+
+/** The answer with its headers changed, as another server would have sent it. */
+function reheaded(res: Response, edit: (headers: Headers) => void): Response {
+  const headers = new Headers(res.headers);
+  edit(headers);
+  return new Response(res.body, { status: res.status, headers });
 }
 
 describe('pure helpers', () => {
@@ -155,6 +166,29 @@ describe('pure helpers', () => {
     };
     await expect(run({ game: { pack_url: url }, fetchImpl })).rejects.toThrow('bad_pack_url');
     expect(called).toBe(0);
+  });
+});
+
+describe('the if-range of a resume', () => {
+  const date = 'Tue, 02 Jan 2024 03:04:05 GMT';
+  it.each([
+    ['a strong etag', { etag: '"v1"', 'last-modified': date }, 'https://a/p.001', '"v1"'],
+    [
+      'the date beside a weak etag',
+      { etag: 'W/"v1"', 'last-modified': date },
+      'https://a/p.001',
+      date,
+    ],
+    ['a date alone', { 'last-modified': date }, 'https://a/p.001', date],
+    ['nothing for a weak etag alone', { etag: 'W/"v1"' }, 'https://a/p.001', undefined],
+    ['nothing for an unquoted etag', { etag: 'v1' }, 'https://a/p.001', undefined],
+    ['nothing for a date that is none', { 'last-modified': 'soon' }, 'https://a/p.001', undefined],
+    ['nothing without a validator', {}, 'https://a/p.001', undefined],
+    ['nothing from another address', { etag: '"v1"' }, 'https://b/p.001', undefined],
+  ])('after a first answer from https://a/p.001: %s', (_w, first, url, expected) => {
+    const validator = partValidator(new Headers(first));
+    const origin = validator ? { url: 'https://a/p.001', validator } : undefined;
+    expect(ifRangeFor(origin, url)).toBe(expected);
   });
 });
 
@@ -282,6 +316,13 @@ describe('downloadPack over the file host', () => {
       check: (h) => expect(requests(h, 'GET')).toHaveLength(partCount()),
     },
     {
+      name: 'starts again from zero when a resume brings more bytes than the part',
+      part1: (whole) => whole.subarray(0, 30_000),
+      faults: [{ fault: { kind: 'longBody', extra: 10 }, path: partPath(1), times: 1 }],
+      check: (h) =>
+        expect(requests(h, 'GET', 1).map((q) => q.range)).toEqual(['bytes=30000-', undefined]),
+    },
+    {
       name: 'takes any length when content-length is missing',
       part1: (whole) => whole.subarray(0, 30_000),
       faults: [{ fault: { kind: 'noLength' } }],
@@ -317,11 +358,17 @@ describe('downloadPack over the file host', () => {
     await run({ platform });
     expectAllParts();
     expect(requests(host, 'GET', 1)).toEqual([]);
+    const { calls } = platform.fs;
     for (let i = 1; i <= partCount(); i++) {
       const part = `${cached(i)}.part`;
-      const synced = platform.fs.calls.indexOf(`sync ${part}`);
-      expect(synced, `part ${i}`).toBeGreaterThanOrEqual(0);
-      expect(synced).toBeLessThan(platform.fs.calls.indexOf(`rename ${part}`));
+      const synced = calls.lastIndexOf(`sync ${part}`);
+      expect(synced, `part ${i}`).toBeGreaterThan(calls.lastIndexOf(`write ${part}`));
+      expect(synced).toBeLessThan(calls.indexOf(`rename ${part}`));
+      if (i === 1) continue;
+      // A fresh part is empty on the disk before its validator is stored, and that before its body.
+      const stored = calls.indexOf(`rename ${part}.v.tmp`);
+      expect(calls.indexOf(`sync ${part}`)).toBeLessThan(stored);
+      expect(stored).toBeLessThan(calls.indexOf(`write ${part}`));
     }
   });
 
@@ -447,15 +494,182 @@ describe('downloadPack over the file host', () => {
     expect(readFileSync(`${cached(1)}.part`).equals(earlier)).toBe(true);
   });
 
+  // A part from its first byte: the .part file is opened, emptied to the disk, its validator
+  // stored (a temporary file flushed and renamed), the body written and flushed, the validator
+  // deleted and the .part file renamed.
   it.each([
-    ['creating the cache folder', { op: 'mkdir', code: 'EACCES', at: 1, path: 'dl-cache' }, 0],
-    ['opening the .part file', { op: 'open', code: 'EACCES', at: 1, path: '.part' }, 1],
-    ['writing', { op: 'write', code: 'ENOSPC', at: 1, path: '.part' }, 1],
-    ['flushing', { op: 'sync', code: 'EIO', at: 1, path: '.part' }, 1],
-    ['renaming', { op: 'rename', code: 'EPERM', at: 1, path: '.part' }, 1],
-  ] as const)('fails at once with the code of a failure in %s', async (_w, fault, gets) => {
+    ['creating the cache folder', { op: 'mkdir', code: 'EACCES', at: 1, path: 'dl-cache' }, 0, ''],
+    ['opening the .part file', { op: 'open', code: 'EACCES', at: 1, path: '.part' }, 1, '.part'],
+    ['emptying the .part file', { op: 'sync', code: 'EIO', at: 1, path: '.part' }, 1, '.part'],
+    ['storing the validator', { op: 'rename', code: 'EPERM', at: 1, path: '.v' }, 1, '.part.v.tmp'],
+    ['writing', { op: 'write', code: 'ENOSPC', at: 1, path: '.part' }, 1, '.part'],
+    ['flushing', { op: 'sync', code: 'EIO', at: 3, path: '.part' }, 1, '.part'],
+    ['deleting the validator', { op: 'rm', code: 'EPERM', at: 1, path: '.v' }, 1, '.part.v'],
+    ['renaming', { op: 'rename', code: 'EPERM', at: 2, path: '.part' }, 1, '.part'],
+  ] as const)('fails at once with the code of a failure in %s', async (_w, fault, gets, end) => {
     const platform = testPlatform({ clock, faults: [fault] });
-    await expect(run({ platform })).rejects.toMatchObject({ code: fault.code });
+    const failed = run({ platform });
+    await expect(failed).rejects.toMatchObject({ code: fault.code });
+    if (end) await expect(failed).rejects.toMatchObject({ path: `${cached(1)}${end}` });
     expect(requests(host, 'GET')).toHaveLength(gets);
+  });
+
+  // The HEAD announces 10 bytes; the GET's body is scripted, whatever length it declares itself.
+  it.each([
+    ['exactly the part', 10, [undefined]],
+    ['shorter than the part', 5, [undefined, 'bytes=5-']],
+    ['longer than the part', 15, [undefined, undefined]],
+  ])('takes a body %s as the part only when it has the announced size', async (what, n, ranges) => {
+    const gets: (string | undefined)[] = [];
+    const fetchImpl: FetchLike = async (_url, init) => {
+      const headers = { 'content-type': 'application/octet-stream', 'content-length': '10' };
+      if (init.method === 'HEAD') return new Response(null, { status: 200, headers });
+      gets.push((init.headers as Record<string, string>).range);
+      const body = Buffer.alloc(n, 0x41);
+      return new Response(body, { status: 200, headers: { ...headers, 'content-length': `${n}` } });
+    };
+    const game = { pack_url: 'http://scripted/x.vozmpak', parts: 1, size: 10 };
+    const final = path.join(cache, 'x.vozmpak.001');
+    const done = downloadPack(game, cache, null, null, fetchImpl, null, {
+      platform: testPlatform({ clock: fastClock(2000) }),
+    });
+    if (what === 'exactly the part') {
+      await expect(done).resolves.toEqual([final]);
+      expect(statSync(final).size).toBe(10);
+      expect(gets).toHaveLength(1);
+    } else {
+      await expect(done).rejects.toThrow('download_failed');
+      expect(existsSync(final)).toBe(false);
+      expect(gets).toHaveLength(21);
+      expect(statSync(`${final}.part`).size).toBeLessThanOrEqual(10);
+    }
+    expect(gets.slice(0, ranges.length)).toEqual(ranges);
+  });
+});
+
+describe('a resume of a part that may have changed', () => {
+  const dir = tempDir('dl-versions');
+  const PART = '/one.vozmpak.001';
+  const version = (label: string) => Buffer.concat([...seededBytes('versions', label, 100_000)]);
+  const v1 = version('v1');
+  const v2 = version('v2');
+  const CUT = 40_000;
+  let origin: FileHost;
+  let other: FileHost;
+  const final = () => path.join(cache, PART.slice(1));
+
+  beforeAll(async () => {
+    origin = await startFileHost(dir);
+    other = await startFileHost(dir);
+  });
+  afterAll(async () => {
+    await origin.close();
+    await other.close();
+    removeDir(dir);
+  });
+  beforeEach(() => {
+    for (const h of [origin, other]) {
+      h.clearFaults();
+      h.clearRequests();
+    }
+    origin.replace(PART, v1);
+  });
+
+  const runOne = (r: Omit<Run, 'game'> = {}) =>
+    run({ ...r, game: { pack_url: `${origin.url}/one.vozmpak`, parts: 1, size: v1.length } });
+  const gets = (h: FileHost) => requests(h, 'GET').map((q) => [q.range, q.headers['if-range']]);
+  const expectFinal = (bytes: Buffer) => {
+    expect(readFileSync(final()).equals(bytes)).toBe(true);
+    expect(existsSync(`${final()}.part`)).toBe(false);
+    expect(existsSync(`${final()}.part.v`)).toBe(false);
+  };
+
+  it.each([
+    ['a cut', 'cut'],
+    ['two calls', 'cancel'],
+  ] as const)('gets the new version whole when the file changed between %s', async (_w, how) => {
+    const etags: (string | null)[] = [];
+    const fetchImpl: FetchLike = async (url, init) => {
+      const res = await fetch(url, init);
+      if (init.method === 'GET') etags.push(res.headers.get('etag'));
+      return res;
+    };
+    if (how === 'cut') {
+      origin.fault({ fault: { kind: 'cut', after: CUT }, method: 'GET', times: 1 });
+      let calls = 0;
+      await runOne({
+        fetchImpl: (url, init) => {
+          if (init.method === 'GET' && ++calls === 2) origin.replace(PART, v2);
+          return fetchImpl(url, init);
+        },
+      });
+    } else {
+      origin.fault({ fault: { kind: 'slow', bytesPerSecond: 100_000 }, method: 'GET', times: 1 });
+      const ctl = new AbortController();
+      await expect(
+        runOne({ fetchImpl, signal: ctl.signal, onProgress: () => ctl.abort() }),
+      ).rejects.toThrow('cancelled');
+      expect(existsSync(`${final()}.part.v`)).toBe(true);
+      origin.replace(PART, v2);
+      await runOne({ fetchImpl });
+    }
+    expectFinal(v2);
+    const [first, second] = gets(origin);
+    expect(first).toEqual([undefined, undefined]);
+    expect(second?.[0]).toMatch(/^bytes=\d+-$/);
+    expect(second?.[1]).toBe(etags[0]);
+    expect(etags[1]).not.toBe(etags[0]);
+  });
+
+  const drop = (h: Headers, ...names: string[]) => {
+    for (const name of names) h.delete(name);
+  };
+  const weaken = (h: Headers) => {
+    h.set('etag', `W/${h.get('etag')}`);
+    h.delete('last-modified');
+  };
+  it.each([
+    ['a strong etag', () => {}, 'etag'],
+    ['only a date', (h: Headers) => h.delete('etag'), 'last-modified'],
+    ['a weak etag alone', (h: Headers) => weaken(h), null],
+    ['no validator', (h: Headers) => drop(h, 'etag', 'last-modified'), null],
+  ] as const)('resumes the same version by range after %s', async (_w, edit, sent) => {
+    origin.fault({ fault: { kind: 'cut', after: CUT }, method: 'GET', times: 1 });
+    const answers: Response[] = [];
+    const fetchImpl: FetchLike = async (url, init) => {
+      const res = reheaded(await fetch(url, init), edit);
+      if (init.method === 'GET') answers.push(res);
+      return res;
+    };
+    await runOne({ fetchImpl });
+    expectFinal(v1);
+    expect(answers.map((r) => r.status)).toEqual([200, 206]);
+    const ifRange = sent ? answers[0]?.headers.get(sent) : undefined;
+    expect(gets(origin)).toEqual([
+      [undefined, undefined],
+      [`bytes=${CUT}-`, ifRange],
+    ]);
+  });
+
+  it('sends no if-range to another address of the list', async () => {
+    // A cut that leaves bytes, then two failures in a row: the third moves to the other address.
+    origin.fault({ fault: { kind: 'cut', after: CUT }, method: 'GET', times: 1 });
+    origin.fault({ fault: { kind: 'status', status: 503 }, method: 'GET', times: 2 });
+    await runOne({ mirrors: [other.url] });
+    expectFinal(v1);
+    expect(gets(origin)[1]).toEqual([`bytes=${CUT}-`, expect.any(String)]);
+    expect(gets(other)).toEqual([[`bytes=${CUT}-`, undefined]]);
+  });
+
+  it.each([
+    ['torn', '{"url": "http'],
+    ['of another shape', '["x"]'],
+    ['weak', () => JSON.stringify({ url: `${origin.url}${PART}`, validator: 'W/"x"' })],
+  ])('resumes as without a validator when the stored one is %s', async (_w, stored) => {
+    writeFileSync(`${final()}.part`, v1.subarray(0, CUT));
+    writeFileSync(`${final()}.part.v`, typeof stored === 'function' ? stored() : stored);
+    await runOne();
+    expectFinal(v1);
+    expect(gets(origin)).toEqual([[`bytes=${CUT}-`, undefined]]);
   });
 });

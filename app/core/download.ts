@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises';
 import { engineError } from './errors';
-import { fileSize, flushFile, writeAll } from './files';
+import { fileSize, flushFile, writeAll, writeDurable } from './files';
 import { hostPlatform, type Platform } from './platform';
 
 /** At most this many parts are probed when the caller does not give the count. */
@@ -83,6 +83,82 @@ function rangeStart(r: Response): number | undefined {
   const match = /^bytes\s+(\d+)-/i.exec(r.headers.get('content-range')?.trim() ?? '');
   return match ? Number(match[1]) : undefined;
 }
+
+const STRONG_ETAG = /^"[^"]*"$/;
+const isHttpDate = (value: string) => value !== '' && !Number.isNaN(Date.parse(value));
+
+/**
+ * What tells one version of a part from another: a strong ETag, else the Last-Modified date.
+ * A weak ETag may stay the same across different bytes, so it is no validator here.
+ */
+export function partValidator(headers: Headers): string | undefined {
+  const etag = headers.get('etag')?.trim() ?? '';
+  if (STRONG_ETAG.test(etag)) return etag;
+  const date = headers.get('last-modified')?.trim() ?? '';
+  return isHttpDate(date) ? date : undefined;
+}
+
+/** Where the bytes of a `.part` file came from: the address and the validator of that answer. */
+export interface PartOrigin {
+  url: string;
+  validator: string;
+}
+
+/**
+ * The `if-range` of a resume from `url`: only the address that gave the first bytes can tell
+ * whether its file is still the same version; another address gets a plain range.
+ */
+export function ifRangeFor(origin: PartOrigin | undefined, url: string): string | undefined {
+  if (origin?.url !== url) return undefined;
+  const { validator } = origin;
+  return STRONG_ETAG.test(validator) || isHttpDate(validator) ? validator : undefined;
+}
+
+/** Kept beside the `.part` file; only the downloader reads it, and it goes with the part. */
+export const originFile = (partFile: string) => `${partFile}.v`;
+
+/** The stored origin; one that cannot be read or parsed counts as none. */
+async function readOrigin(partFile: string, platform: Platform): Promise<PartOrigin | undefined> {
+  try {
+    const stored = JSON.parse(await platform.fs.readFile(originFile(partFile), 'utf8'));
+    return typeof stored?.url === 'string' && typeof stored.validator === 'string'
+      ? { url: stored.url, validator: stored.validator }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function forgetOrigin(partFile: string, platform: Platform): Promise<void> {
+  await platform.fs.rm(originFile(partFile), { force: true });
+}
+
+/**
+ * The `.part` file was just emptied for an answer from its first byte. The emptying reaches the
+ * disk before the answer's origin replaces the old one, so a crash never pairs older bytes with
+ * the new version.
+ */
+async function startOrigin(
+  handle: FileHandle,
+  partFile: string,
+  url: string,
+  res: Response,
+  platform: Platform,
+): Promise<void> {
+  await handle.sync();
+  const validator = partValidator(res.headers);
+  if (!validator) return forgetOrigin(partFile, platform);
+  await writeDurable(originFile(partFile), JSON.stringify({ url, validator }), platform);
+}
+
+/** The part starts again from nothing: its bytes go, then their origin. */
+async function restartPart(partFile: string, platform: Platform): Promise<void> {
+  await platform.fs.truncate(partFile, 0);
+  await forgetOrigin(partFile, platform);
+}
+
+/** More bytes than the HEAD announced: the answer is not this part, so none of it is kept. */
+const overshoots = (received: number, remote: number) => remote > 0 && received > remote;
 
 function discard(r: Response): void {
   r.body?.cancel().catch(() => {});
@@ -297,8 +373,9 @@ async function closeFile(handle: FileHandle, sync: boolean): Promise<void> {
 }
 
 /**
- * One GET of a part into its `.part` file, from `have` bytes on. Network failures, stalls and
- * answers that are no part fail the attempt; file-system failures are thrown.
+ * One GET of a part into its `.part` file, from `have` bytes on. Network failures, stalls, bodies
+ * shorter or longer than the part and answers that are no part fail the attempt; file-system
+ * failures are thrown.
  */
 async function attempt(
   job: Job,
@@ -312,12 +389,13 @@ async function attempt(
   const timed = tsig(job.signal, platform);
   let received = have;
   try {
+    const ifRange = have > 0 ? ifRangeFor(await readOrigin(partFile, platform), url) : undefined;
     let res: Response;
     try {
       res = await job.F(url, {
         method: 'GET',
         cache: 'no-store',
-        headers: have > 0 ? { ...IDENTITY, range: `bytes=${have}-` } : IDENTITY,
+        headers: resumeHeaders(have, ifRange),
         signal: timed.signal,
       });
     } catch {
@@ -330,7 +408,7 @@ async function attempt(
     if (res.status === 206 && rangeStart(res) !== have) {
       // These bytes would not continue the file, so the part starts again from nothing.
       discard(res);
-      if (have > 0) await platform.fs.truncate(partFile, 0);
+      if (have > 0) await restartPart(partFile, platform);
       return { ok: false, received: 0 };
     }
     if (res.status === 200) received = 0;
@@ -340,7 +418,9 @@ async function attempt(
     const reader = res.body?.getReader();
     const writer = batchedWriter(handle);
     let complete = false;
+    let overlong = false;
     try {
+      if (received === 0) await startOrigin(handle, partFile, url, res, platform);
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array> | undefined;
         try {
@@ -353,6 +433,11 @@ async function attempt(
           break;
         }
         timed.rearm();
+        if (overshoots(received + chunk.value.length, remote)) {
+          overlong = true;
+          reader?.cancel().catch(() => {});
+          break;
+        }
         await writer.add(chunk.value);
         received += chunk.value.length;
         job.report(doneBefore + received, total);
@@ -365,12 +450,24 @@ async function attempt(
       await handle.close().catch(() => {});
       throw err;
     }
+    if (overlong) {
+      await closeFile(handle, false);
+      await restartPart(partFile, platform);
+      return { ok: false, received: 0 };
+    }
     const ok = complete && received >= remote && !job.signal?.aborted;
     await closeFile(handle, ok);
     return { ok, received };
   } finally {
     timed.clear();
   }
+}
+
+/** A resume asks for the rest of the part, and for all of it when the part has changed since. */
+function resumeHeaders(have: number, ifRange: string | undefined): Record<string, string> {
+  if (have === 0) return IDENTITY;
+  const range = { ...IDENTITY, range: `bytes=${have}-` };
+  return ifRange ? { ...range, 'if-range': ifRange } : range;
 }
 
 /**
@@ -468,6 +565,8 @@ export async function downloadPack(
     } else {
       bytes = await transfer(job, urls, partFile, have, remote, doneBefore);
     }
+    // Gone first, so no origin outlives its part.
+    await forgetOrigin(partFile, platform);
     await platform.fs.rename(partFile, final);
     doneBefore += bytes;
   }

@@ -4,6 +4,7 @@ export {
   downloadPack,
   type FetchLike,
   type OnProgress,
+  originFile,
   type PackSource,
   packFileName,
   partUrl,

@@ -133,7 +133,11 @@ describe('the installer job on disk', () => {
 
     // The catalog now states another number of parts: the pack was rebuilt, so there is no
     // resume; the unpacking state and another pack's parts go.
-    writeTree(partDir, { 'older.vozmpak.001': 'a part of an older pack' });
+    writeTree(partDir, {
+      'older.vozmpak.001': 'a part of an older pack',
+      'older.vozmpak.002.part': 'half of one',
+      'older.vozmpak.002.part.v': '{"url":"u","validator":"\\"v1\\""}',
+    });
     const rebuilt = { ...game, parts: built.parts.length + 1 };
     expect(await installSetup(rebuilt, base, new AbortController(), ctx)).toMatchObject({
       ok: false,

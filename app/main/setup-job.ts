@@ -7,6 +7,7 @@ import {
   extractResume,
   freeSpace,
   isPartName,
+  originFile,
   packFileName,
   partialBytes,
   type ResumePoint,
@@ -140,7 +141,9 @@ async function dropOtherPacks(partDir: string, name: string, ctx: JobContext): P
   }
   for (const file of names) {
     if (isPartName(file, platform) && !file.startsWith(`${name}.`)) {
-      await removeQuietly(platform.path.join(partDir, file), platform);
+      const part = platform.path.join(partDir, file);
+      await removeQuietly(part, platform);
+      await removeQuietly(originFile(part), platform);
     }
   }
 }
