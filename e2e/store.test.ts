@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../app/bridge';
 import { rawReply, removeDir, startTestServer, type TestServer, tempDir } from '../testkit';
-import { type RunningLauncher, signInAs, startLauncher } from './launcher';
+import { type RunningLauncher, signInAs, startLauncher, watchToasts } from './launcher';
 
 let server: TestServer;
 let launcher: RunningLauncher;
@@ -232,6 +232,43 @@ describe('the game page', () => {
     expect(await page.isDisabled(`${block} [data-act="inst"]`)).toBe(true);
     expect(await page.textContent(`${block} .fline`)).toBe('⚠ O‘yin papkasi topilmadi Tanlash');
     expect(await page.$('#wishBtn')).toBeNull();
+  });
+  it('puts a game on the wishlist with one press and takes it off with the next', async () => {
+    await signIn();
+    const toasts = await watchToasts(page);
+    const wishes = () => [...(server.user('sardor')?.wished ?? [])];
+    const wishlist = async () => {
+      await page.click('[data-menu="lib"]');
+      await page.waitForSelector('.library');
+      const heads = await page.$$eval('.library h2.vhead', (hs) => hs.map((h) => h.textContent));
+      return { heads, cards: await cards() };
+    };
+
+    await page.click('.card[data-g="qorqmas"]');
+    await page.click('#wishBtn');
+    await page.waitForSelector('#wishBtn.on');
+    expect(await page.textContent('#wishBtn')).toBe('♥ Istaklarda');
+    expect(await toasts()).toEqual(['Istaklar ro‘yxatiga qo‘shildi']);
+    expect(await page.getAttribute('#toast', 'class')).not.toContain('bad');
+    expect(wishes()).toEqual(['qorqmas']);
+    expect(await wishlist()).toEqual({
+      heads: ['Mening o‘yinlarim', '♥ Istaklar'],
+      cards: ['qorqmas'],
+    });
+
+    // The wishlist's card leads back to the game page, which still shows the game wished.
+    await page.click('.library .grid .card[data-g="qorqmas"]');
+    await page.waitForSelector('#wishBtn.on');
+    await page.click('#wishBtn');
+    await page.waitForSelector('#wishBtn:not(.on)');
+    expect(await page.textContent('#wishBtn')).toBe('♡ Istaklarga qo‘shish');
+    expect(await toasts()).toEqual([
+      'Istaklar ro‘yxatiga qo‘shildi',
+      'Istaklar ro‘yxatidan olib tashlandi',
+    ]);
+    expect(await page.getAttribute('#toast', 'class')).not.toContain('bad');
+    expect(wishes()).toEqual([]);
+    expect(await wishlist()).toEqual({ heads: ['Mening o‘yinlarim'], cards: [] });
   });
 });
 

@@ -107,6 +107,35 @@ describe('test server', () => {
     expect(await call('/api/register', { body: form })).toEqual({ ok: false, error });
   });
 
+  it('keeps each player their own wishlist and shows it in the catalog', async () => {
+    const token = server.signIn('sardor', 'dev-1');
+    const wish = (game: unknown, on: unknown) => call('/api/wish', { token, body: { game, on } });
+    const wishedIn = async (t: string) =>
+      ((await call('/api/catalog', { token: t })).games as Record<string, unknown>[])
+        .filter((g) => g.wished === true)
+        .map((g) => g.id);
+
+    expect(await wish('tungi-shahar', true)).toEqual({ ok: true, wished: true });
+    expect(await wish('qala', true)).toEqual({ ok: true, wished: true });
+    // Wishing twice keeps one entry; taking off a game never wished changes nothing.
+    expect(await wish('qala', true)).toEqual({ ok: true, wished: true });
+    expect(await wish('sahro', false)).toEqual({ ok: true, wished: false });
+    expect(await wishedIn(token)).toEqual(['tungi-shahar', 'qala']);
+    expect(await wishedIn(server.signIn('malika', 'dev-1'))).toEqual([]);
+
+    expect(await wish('qala', false)).toEqual({ ok: true, wished: false });
+    expect(await wishedIn(token)).toEqual(['tungi-shahar']);
+
+    for (const game of ['nope', '', undefined, 7]) {
+      expect(await wish(game, true), String(game)).toEqual({ ok: false, error: 'no_game' });
+    }
+    expect(await call('/api/wish', { body: { game: 'tungi-shahar', on: false } })).toEqual({
+      ok: false,
+      error: 'no_auth',
+    });
+    expect(await wishedIn(token)).toEqual(['tungi-shahar']);
+  });
+
   it('records requests, ends a session at logout, and lets a test add a route', async () => {
     const token = server.signIn('sardor', 'dev-1');
     expect(await call('/api/logout', { token, body: {} })).toEqual({ ok: true });

@@ -26,6 +26,8 @@ export interface TestUser {
   banned: boolean;
   /** Ids of the games the player owns. */
   owned: string[];
+  /** Ids of the games on the player's wishlist. */
+  wished: Set<string>;
   created: number;
 }
 
@@ -310,6 +312,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     email: seed.email ?? '',
     banned: false,
     owned: [...(seed.owned ?? [])],
+    wished: new Set<string>(),
     created: started,
   }));
   const games: Game[] = [];
@@ -386,6 +389,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           email: '',
           banned: false,
           owned: [],
+          wished: new Set<string>(),
           created: Math.floor(Date.now() / 1000),
         };
         users.push(user);
@@ -405,12 +409,23 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         games: games.map((g) => ({
           ...g,
           owned: !!user?.owned.includes(g.id),
+          wished: !!user?.wished.has(g.id),
           pending: !!user && shop.pending(user.id, g.id),
         })),
         news,
         settings,
         user: user && publicUser(user),
       }),
+    },
+    '/api/wish': {
+      handle: ({ fields, user }) => {
+        if (!user) return { ok: false, error: 'no_auth' };
+        const game = games.find((g) => g.id === fields.game);
+        if (!game) return { ok: false, error: 'no_game' };
+        if (fields.on === true) user.wished.add(game.id);
+        else user.wished.delete(game.id);
+        return { ok: true, wished: user.wished.has(game.id) };
+      },
     },
   };
   for (const path of PASS_THROUGH_PATHS) {

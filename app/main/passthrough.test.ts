@@ -109,8 +109,8 @@ describe('pass-through handlers', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    // The shop's paths answer for real; here every path gives one answer to carry back.
-    for (const path of ['/api/order', '/api/promo', '/api/bonus']) {
+    // The shop's and the wishlist's paths answer for real; here every path gives one answer to carry back.
+    for (const path of ['/api/order', '/api/promo', '/api/bonus', '/api/wish']) {
       server.route(path, () => ({ ok: true }));
     }
     dir = tempDir('pass');
