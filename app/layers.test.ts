@@ -48,6 +48,51 @@ function layerViolations(root: string): string[] {
   return wrong;
 }
 
+/**
+ * The window's floors import only downward: parts -> shell -> kernel, and the texts stand alone.
+ * A Part reaches another Part only through that Part's index.ts (or the registry). Each floor
+ * may also use the bridge below the window, except the texts.
+ */
+const BRIDGE = '../bridge';
+const FLOORS: Record<string, string[]> = {
+  kernel: ['kernel', 'texts', BRIDGE],
+  shell: ['shell', 'kernel', BRIDGE],
+  parts: ['parts', 'shell', 'kernel', 'texts', BRIDGE],
+  texts: ['texts'],
+};
+/** The floors the window has moved onto so far; the shell's holds once it has moved. */
+const FLOORS_IN_FORCE = ['kernel', 'texts', 'parts'];
+
+/** A module path below the window's folder, without its extension or a trailing index. */
+const modulePath = (root: string, file: string, spec: string): string =>
+  path
+    .relative(root, path.resolve(path.dirname(file), spec))
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(ts|js)$/, '')
+    .replace(/(^|\/)index$/, '');
+
+function floorViolations(root: string, inForce: readonly string[]): string[] {
+  const wrong: string[] = [];
+  for (const file of sources(root)) {
+    const rel = path.relative(root, file).split(path.sep).join('/');
+    const [floor = '', part] = rel.split('/');
+    const allowed = FLOORS[floor];
+    if (!allowed || !inForce.includes(floor)) continue;
+    for (const spec of imports(file).filter((s) => s.startsWith('.'))) {
+      const target = modulePath(root, file, spec);
+      const [to = '', toPart, ...inner] = target.split('/');
+      const place = to === '..' ? `../${toPart ?? ''}` : to;
+      if (!allowed.includes(place)) {
+        wrong.push(`${rel} imports ${spec}`);
+      } else if (floor === 'parts' && to === 'parts' && toPart !== part && inner.length > 0) {
+        wrong.push(`${rel} imports ${spec} past its index`);
+      }
+    }
+  }
+  return wrong;
+}
+
 describe('layers', () => {
   it('import only downward', () => {
     expect(layerViolations(APP)).toEqual([]);
@@ -67,6 +112,49 @@ describe('layers', () => {
         'core/a.ts imports ../main/b',
         'core/a.ts imports electron',
         'main/b.ts imports ../renderer/r',
+      ]);
+    } finally {
+      removeDir(root);
+    }
+  });
+});
+
+describe("the window's floors", () => {
+  it('import only downward', () => {
+    expect(floorViolations(path.join(APP, 'renderer'), FLOORS_IN_FORCE)).toEqual([]);
+  });
+
+  it("catch an arrow against the floors and a Part reaching past another Part's index", () => {
+    const root = tempDir('floors');
+    try {
+      const write = (rel: string, text: string) => {
+        mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+        writeFileSync(path.join(root, rel), text);
+      };
+      write(
+        'kernel/a.ts',
+        "import { s } from '../shell/s';\nimport type { G } from '../../bridge';\nimport { T } from '../texts';\n",
+      );
+      write('texts/uz.ts', "import { t } from '../kernel';\n");
+      write('shell/s.ts', "import { news } from '../parts/news';\nimport '../kernel';\n");
+      write('parts/news/index.ts', "export { row } from './news-view';\nimport '../store';\n");
+      write(
+        'parts/news/news-view.ts',
+        "import { card } from '../store/store-view';\nimport { html } from '../../kernel/index';\n",
+      );
+      write(
+        'parts/store/store-view.ts',
+        "import { x } from '../../lib';\nimport '../../../main/x';\n",
+      );
+      write('parts/store/store.test.ts', "import '../news/news-view';\n");
+      write('main.ts', "import '../renderer/parts/news/news-view';\n");
+      expect(floorViolations(root, Object.keys(FLOORS)).sort()).toEqual([
+        'kernel/a.ts imports ../shell/s',
+        'parts/news/news-view.ts imports ../store/store-view past its index',
+        'parts/store/store-view.ts imports ../../../main/x',
+        'parts/store/store-view.ts imports ../../lib',
+        'shell/s.ts imports ../parts/news',
+        'texts/uz.ts imports ../kernel',
       ]);
     } finally {
       removeDir(root);

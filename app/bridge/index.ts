@@ -8,6 +8,24 @@ export {
   type SubscriptionName,
 } from './calls';
 export type {
+  CallAnswer,
+  CallArg,
+  CallArgs,
+  CallMap,
+  CloudEvent,
+  EventMap,
+  EventOf,
+  GameInFolder,
+  InitFacts,
+  Lang,
+  OpenEvent,
+  PickedFolder,
+  PickedReceipt,
+  ServerFields,
+  UpdateProgress,
+  WinAction,
+} from './map';
+export type {
   ActorProfile,
   ActorTip,
   AddonRecord,
@@ -17,6 +35,8 @@ export type {
   Drive,
   DrivesAnswer,
   Game,
+  Gpu,
+  HardwareRecord,
   Install,
   InstalledInfo,
   Media,

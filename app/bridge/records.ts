@@ -298,3 +298,23 @@ export interface Catalog extends Answer {
   user?: User;
   unread?: number;
 }
+
+/** A graphics adapter as the hardware inventory reads it; video memory in bytes. */
+export interface Gpu {
+  name: string;
+  vram: number;
+  driver: string;
+}
+
+/** The `sysinfo` answer: the machine's facts and the free space where the game would go. */
+export interface HardwareRecord {
+  os: string;
+  cpu: string;
+  threads: number;
+  cores: number;
+  ram: number;
+  gpus: Gpu[];
+  free: number;
+  drive: string;
+  cacheFree: number;
+}

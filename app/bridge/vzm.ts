@@ -1,7 +1,9 @@
 import { CALLS, type CallName, EVENTS, type EventName, type SubscriptionName } from './calls';
+import type { CallAnswer, CallArgs, EventOf } from './map';
 
-export type Vzm = { [K in CallName]: (arg?: unknown) => Promise<unknown> } & {
-  [K in SubscriptionName]: (callback: (data: unknown) => void) => void;
+/** The page's bridge: one function per call and per event subscription, typed by the map. */
+export type Vzm = { [K in CallName]: (...args: CallArgs<K>) => Promise<CallAnswer<K>> } & {
+  [S in SubscriptionName]: (callback: (data: EventOf<S>) => void) => void;
 };
 
 /**

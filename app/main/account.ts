@@ -58,8 +58,8 @@ export function accountHandlers(options: {
   }
 
   const guarded =
-    (fn: (arg: unknown) => Promise<unknown>) =>
-    async (arg: unknown): Promise<unknown> => {
+    <T>(fn: (arg: unknown) => Promise<T>) =>
+    async (arg: unknown): Promise<T | Answer> => {
       try {
         return await fn(arg);
       } catch (err) {

@@ -1,5 +1,6 @@
 /** What kind of title a game is, and its pictures. */
 import type { Game, Media, Picture } from '../../bridge';
+import { cssUrl } from '../kernel';
 import { VIDEO_SHORT_HOST } from '../shell/settings';
 import { S } from '../shell/state';
 import { esc, textOf } from './text';
@@ -56,13 +57,6 @@ const percent = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 50;
 };
-
-/** An address fit for a single-quoted CSS url(): nothing in it can end the string. */
-export const cssUrl = (address: string): string =>
-  address.replace(
-    /['\\\n\r\f]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
-  );
 
 /**
  * The style of a picture box, as CSS text (the caller escapes it into its attribute). Only

@@ -1,3 +1,4 @@
+export { cssUrl } from '../kernel';
 export { ask, call, listen, onSessionEnd, SESSION_END_CODES } from './bridge';
 export {
   $,
@@ -17,7 +18,6 @@ export {
 export {
   art,
   bgCss,
-  cssUrl,
   imgBanner,
   imgCover,
   isDub,

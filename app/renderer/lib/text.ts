@@ -1,189 +1,29 @@
 /**
- * Escaping, number, size and date formats, language picking and error texts: one format and
- * one rule for every screen. Functions that depend on the language read it from the model.
+ * The formats and language rules of the kernel, for the screens that still build their markup
+ * as strings: `esc` and `paras` give the kernel templates' escaping as text.
  */
-import type { Game } from '../../bridge';
-import { S } from '../shell/state';
+import { html, markupOf, paras as parasHtml } from '../kernel';
 
-const ENTITIES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
+export {
+  bigSum,
+  desc,
+  dn,
+  errText,
+  fill,
+  gb,
+  lng,
+  lngPlain,
+  money,
+  nbNum,
+  ndate,
+  textOf,
+  title,
+  uzq,
+} from '../kernel';
 
 /** Any value as text fit for markup and for attribute values; null and absent give "". */
 export const esc = (s: unknown): string =>
-  s === null || s === undefined ? '' : String(s).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+  markupOf(html`${s === null || s === undefined ? '' : String(s)}`);
 
 /** Escaped paragraphs: two or more line breaks part them, one becomes a markup line break. */
-export function paras(s: unknown): string {
-  const text = esc(s).replace(/\r\n?/g, '\n').trim();
-  if (!text) return '';
-  return text
-    .split(/\n{2,}/)
-    .map((p) => `<p>${p.replace(/\n/g, '<br>')}</p>`)
-    .join('');
-}
-
-const NBSP = '\u00a0';
-
-/** A whole sum in groups of three parted by plain blanks: 1 234 567. */
-export function money(n: unknown): string {
-  const value = Math.round(Number(n) || 0);
-  const digits = String(Math.abs(value)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return value < 0 ? `−${digits}` : digits;
-}
-
-/** One decimal at most, with a decimal comma: 1,5 and 2. */
-const oneDecimal = (x: number): string => String(Math.round(x * 10) / 10).replace('.', ',');
-
-/** A large sum shortened to millions or milliards, always followed by the currency word. */
-export function bigSum(n: unknown): string {
-  const value = Number(n) || 0;
-  if (value >= 1e9) return `${oneDecimal(value / 1e9)} ${S.t.mlrd} ${S.t.sum}`;
-  if (value >= 1e6) return `${oneDecimal(value / 1e6)} ${S.t.mln} ${S.t.sum}`;
-  return `${money(value)} ${S.t.sum}`;
-}
-
-/** Keeps a number's digit groups and the word after it on one line. */
-export const nbNum = (s: unknown): string =>
-  String(s ?? '')
-    .replace(/(\d) (?=\d{3}(?!\d))/g, `$1${NBSP}`)
-    .replace(/(\d) (?=so‘m|so'm|сум|sum|mln|млн)/g, `$1${NBSP}`);
-
-/** A size in decimal units: "1,5 GB", "150 GB", "640 MB" (never below 1 MB). */
-export function gb(b: unknown): string {
-  const bytes = Number(b) || 0;
-  const ru = S.L === 'ru';
-  if (bytes >= 1e9) {
-    // Rounded from the whole bytes, so that 1.45 GB rounds up like every other half.
-    const shown =
-      bytes >= 1e11
-        ? String(Math.round(bytes / 1e9))
-        : (Math.round(bytes / 1e8) / 10).toFixed(1).replace('.', ',');
-    return `${shown}${NBSP}${ru ? 'ГБ' : 'GB'}`;
-  }
-  return `${Math.max(1, Math.round(bytes / 1e6))}${NBSP}${ru ? 'МБ' : 'MB'}`;
-}
-
-const MONTHS_UZ = [
-  'yanvar',
-  'fevral',
-  'mart',
-  'aprel',
-  'may',
-  'iyun',
-  'iyul',
-  'avgust',
-  'sentabr',
-  'oktabr',
-  'noyabr',
-  'dekabr',
-];
-const MONTHS_RU = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
-/** A server time (Unix seconds) as a date in the player's time zone: "9-oktabr 2026". */
-export function ndate(at: unknown): string {
-  const d = new Date((Number(at) || 0) * 1000);
-  const day = d.getDate();
-  const year = d.getFullYear();
-  if (S.L === 'ru') return `${day} ${MONTHS_RU[d.getMonth()]} ${year}`;
-  return `${day}-${MONTHS_UZ[d.getMonth()]} ${year}`;
-}
-
-/** A login as shown: its first character in upper case. */
-export const dn = (s: unknown): string => {
-  const text = String(s ?? '');
-  return text.charAt(0).toUpperCase() + text.slice(1);
-};
-
-const APOS = "['\u2019\u02bb\u02bc`\u00b4]";
-const O_G_APOS = new RegExp(`([oOgG])${APOS}(?=([A-Za-z])([A-Za-z]?))`, 'g');
-const FINAL_G_APOS = new RegExp(`([A-Za-z][gG])${APOS}(?=[\\s.,!?;:)»"—-]|$)`, 'g');
-const INNER_APOS = /([A-Za-z])['`\u00b4\u02bc](?=[A-Za-z])/g;
-
-/**
- * Brings an Uzbek text to the letter signs of the interface: o‘ and g‘ with U+2018, the
- * apostrophe inside a word with U+2019. An English possessive ("King's") is not an o‘ or g‘.
- */
-export function uzq(s: unknown): string {
-  return String(s ?? '')
-    .replace(O_G_APOS, (whole, letter: string, next: string, after: string) =>
-      /[sS]/.test(next) && after === '' ? whole : `${letter}‘`,
-    )
-    .replace(FINAL_G_APOS, '$1‘')
-    .replace(INNER_APOS, '$1’');
-}
-
-const field = (o: Record<string, unknown>, key: string): string => {
-  const v = o[key];
-  return v === null || v === undefined ? '' : String(v);
-};
-
-/** The current language's text of the pair `k`_uz / `k`_ru, else the other one. */
-export function lng(o: unknown, k: string): string {
-  if (!o || typeof o !== 'object') return '';
-  const rec = o as Record<string, unknown>;
-  const uz = field(rec, `${k}_uz`);
-  const ru = field(rec, `${k}_ru`);
-  if (S.L === 'ru') return ru || uzq(uz);
-  return uz ? uzq(uz) : ru;
-}
-
-/** The same rule for texts given as plain `uz` and `ru` fields. */
-export function lngPlain(o: unknown): string {
-  if (!o || typeof o !== 'object') return '';
-  const rec = o as Record<string, unknown>;
-  const uz = field(rec, 'uz');
-  const ru = field(rec, 'ru');
-  if (S.L === 'ru') return ru || uzq(uz);
-  return uz ? uzq(uz) : ru;
-}
-
-export const title = (g: Game | null | undefined): string =>
-  g ? lng(g, 'title') || String(g.id ?? '') : '';
-
-export const desc = (g: Game | null | undefined): string => lng(g, 'desc');
-
-/** A text of the current language by a key made at run time; "" for a key the table lacks. */
-export function textOf(key: string): string {
-  const value = (S.t as unknown as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : '';
-}
-
-/** The first placeholder of each name filled in: fill(t.qNone, {q: text}). */
-export function fill(text: string, values: Record<string, string | number>): string {
-  let out = text;
-  for (const [name, value] of Object.entries(values)) {
-    out = out.replace(`{${name}}`, () => String(value));
-  }
-  return out;
-}
-
-/**
- * The message of a code: the first key of the error table, in its order, that the code equals,
- * begins with before ":", or contains. Unknown codes show after "Xato: " / "Ошибка: ".
- */
-export function errText(code: unknown): string {
-  const text = code === null || code === undefined ? '' : String(code);
-  const table = S.t.err as Record<string, string>;
-  for (const key of Object.keys(table)) {
-    if (text === key || text.startsWith(`${key}:`) || text.includes(key)) return table[key] ?? '';
-  }
-  return (S.L === 'ru' ? 'Ошибка: ' : 'Xato: ') + text;
-}
+export const paras = (s: unknown): string => markupOf(parasHtml(s));

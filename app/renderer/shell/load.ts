@@ -1,5 +1,5 @@
 /** Loading the catalog, the quiet auto-refresh, the offline screen and the end of a session. */
-import type { Catalog, Progress } from '../../bridge';
+import type { Progress } from '../../bridge';
 import { authMsg, emailGate, renderAuth } from '../features';
 import { $, $$, call, errText, esc, listen, onSessionEnd, SESSION_END_CODES, toast } from '../lib';
 import { sig, withDefaults } from '../store';
@@ -66,7 +66,7 @@ export function renderOffline(code: string): void {
 
 /** Loads the catalog and draws: the shell anew, or the current view in place with `keep`. */
 export async function loadCatalog(keep = false): Promise<void> {
-  const answer = await call<Catalog>('catalog');
+  const answer = await call('catalog');
   if (!answer.ok) {
     const code = String(answer.error ?? '');
     // The sign-in screen has been shown by the session's end.
@@ -100,7 +100,7 @@ export async function autoRefresh(force = false): Promise<void> {
   S.autoBusy = true;
   S.autoLast = Date.now();
   try {
-    const answer = await call<Catalog>('catalog');
+    const answer = await call('catalog');
     if (!answer.ok || !S.data) return;
     const next = withDefaults(answer);
     seams.setUnread(next.unread);

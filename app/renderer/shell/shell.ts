@@ -76,7 +76,7 @@ function bindUserMenu(app: HTMLElement): void {
   on('bigb', () => toggleBig());
   on('skinMenu', () => seams.openSkins?.());
   on('addEmail', () => emailGate(true));
-  on('support', () => void ask('openUrl', S.data?.settings.support));
+  on('support', () => void ask('openUrl', S.data?.settings.support ?? ''));
   on('logout', () => void logout());
 }
 

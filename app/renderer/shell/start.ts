@@ -1,4 +1,5 @@
 /** Start-up of the window: frame buttons, listeners, then the sign-in screen or the catalog. */
+import type { WinAction } from '../../bridge';
 import { renderAuth } from '../features';
 import { $, $$, ask, setLang } from '../lib';
 import { installProgressListener, installRefreshTriggers, loadCatalog } from './load';
@@ -16,7 +17,7 @@ interface StartFacts {
 
 export async function start(): Promise<void> {
   for (const button of $$('[data-w]')) {
-    button.addEventListener('click', () => void ask('win', button.dataset.w));
+    button.addEventListener('click', () => void ask('win', button.dataset.w as WinAction));
   }
   const mini = $('#miniLogo');
   if (mini) mini.innerHTML = `${ICON_SVG}<span>Vozmir</span>`;

@@ -3,7 +3,7 @@
  * assigned, so they live as fields of one object that every script imports.
  */
 import type { ProgressEntry } from '../../bridge';
-import type { Model } from '../store';
+import { act, lang, type Model, t } from '../kernel';
 import { type Lang, T, type Texts } from '../texts';
 
 export type AuthTab = 'login' | 'register';
@@ -14,8 +14,20 @@ export const S = {
   /** The view on screen ("store", "lib", "game:" + id, …). */
   view: 'store',
   prog: {} as Record<string, ProgressEntry>,
-  L: 'uz' as Lang,
-  t: T.uz as Texts,
+  /** The kernel's language and its texts, under the names the screens still read. */
+  get L(): Lang {
+    return lang();
+  },
+  set L(l: Lang) {
+    act.setLang(l);
+  },
+  get t(): Texts {
+    return t();
+  },
+  /** A text table given names its own language. */
+  set t(table: Texts) {
+    act.setLang(table === T.ru ? 'ru' : 'uz');
+  },
   /** The server's base address without a trailing "/". */
   API: '',
   VERSION: '1.0.0',

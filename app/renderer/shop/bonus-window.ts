@@ -45,7 +45,7 @@ export async function openBonus(): Promise<void> {
   box.id = 'bonusWin';
   $('[data-close]', box)?.addEventListener('click', () => box.close());
 
-  const answer = await call<BonusAnswer>('bonus');
+  const answer: BonusAnswer = await call('bonus');
   // Closed meanwhile: the answer is dropped, the model too stays as it was.
   if (!box.isConnected) return;
   const history = $('#bonusHist', box);

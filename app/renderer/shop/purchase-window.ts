@@ -94,7 +94,7 @@ export function openPay(game: Game): void {
     once(`promo:${game.id}`, async () => {
       const code = promoCode(el<HTMLInputElement>('promoIn')?.value ?? '');
       if (code === null) return;
-      const answer = await call<PromoAnswer>('promo', { game: game.id, code });
+      const answer: PromoAnswer = await call('promo', { game: game.id, code });
       if (!win.isConnected) return;
       const step = promoStep(game, state, answer, quiet);
       state = step.state;
@@ -110,7 +110,7 @@ export function openPay(game: Game): void {
   const pay = async (button: HTMLButtonElement, way: PayWay) => {
     if (button.disabled) return;
     button.disabled = true;
-    const answer = await call<OrderAnswer>('order', orderArgs(game, state, way, box === 'on'));
+    const answer: OrderAnswer = await call('order', orderArgs(game, state, way, box === 'on'));
     const outcome = orderOutcome(way, answer);
     if (outcome.kind === 'fail') {
       button.disabled = false;

@@ -3,7 +3,7 @@
  * handlers its buttons run. The same block stands in the game page's buy panel and on the
  * library's cards; every copy of one game is redrawn together by `refreshActions`.
  */
-import type { Answer, Game } from '../../bridge';
+import type { Answer, Game, Install } from '../../bridge';
 import {
   $,
   $$,
@@ -184,7 +184,7 @@ export function freeGet(game: Game): Promise<void> {
 }
 
 /** A folder the player picked that holds the game; "" when cancelled or when it fails the test. */
-async function pickGameFolder(install: unknown): Promise<string> {
+async function pickGameFolder(install: Install): Promise<string> {
   const answer = (await ask('pickFolder', install)) as { ok?: boolean; folder?: unknown } | null;
   if (!answer || typeof answer !== 'object') return '';
   if (answer.ok !== true || typeof answer.folder !== 'string' || !answer.folder) {

@@ -8,26 +8,14 @@ import type {
   Catalog,
   Game,
   NewsItem,
-  Settings,
   Slide,
-  User,
-  Vote,
   VoteGame,
 } from '../../bridge';
+import type { Model } from '../kernel';
 import { SUPPORT_URL } from '../shell/settings';
 import { bonusMaxPctOf } from '../shop/bonus';
 
-export interface Model extends Catalog {
-  games: Game[];
-  slides: Slide[];
-  news: NewsItem[];
-  settings: Settings & { support: string; bonus_max_pct: number; cashback_pct: number };
-  vote: Vote & { games: VoteGame[]; my: string };
-  actors: ActorProfile[];
-  actor_tips: Record<string, ActorTip[]>;
-  user: User;
-  unread: number;
-}
+export type { Model };
 
 type Rec = Record<string, unknown>;
 

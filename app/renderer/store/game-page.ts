@@ -3,7 +3,7 @@
  * cast and what was translated, and beside them the buy panel with the action block, the
  * wishlist and the facts.
  */
-import type { Game, Picture } from '../../bridge';
+import type { Answer, Game, Picture } from '../../bridge';
 import {
   $,
   $$,
@@ -191,7 +191,7 @@ function bannerHtml(game: Game): string {
 }
 
 async function toggleWish(game: Game, button: HTMLButtonElement): Promise<void> {
-  const answer = await call<{ ok: boolean; wished?: boolean; error?: string }>('wish', {
+  const answer: Answer & { wished?: boolean } = await call('wish', {
     game: game.id,
     on: !game.wished,
   });

@@ -256,7 +256,7 @@ function updLabel(text: string, disabled: boolean): void {
 }
 
 /** Downloads and starts the newest launcher's installer; on failure opens it in the browser. */
-export async function selfUpdate(url: unknown): Promise<void> {
+export async function selfUpdate(url: string | undefined): Promise<void> {
   if (updBusy) return;
   updBusy = true;
   updLabel(`${S.t.updating}…`, true);
@@ -270,7 +270,7 @@ export async function selfUpdate(url: unknown): Promise<void> {
       } else updLabel(`${S.t.updating}…`, true);
     });
   }
-  const answer = await call('selfUpdate', url);
+  const answer = await call('selfUpdate', url ?? '');
   if (answer.ok) {
     toast(S.t.updInstalling);
     return;
@@ -279,7 +279,7 @@ export async function selfUpdate(url: unknown): Promise<void> {
   updLabel(S.t.updateNow, false);
   const detail = String(answer.detail || answer.error || '').slice(0, 160);
   toast(S.t.updFail + (detail ? ` (${detail})` : ''), true);
-  void ask('openUrl', url);
+  void ask('openUrl', url ?? '');
 }
 
 function topNotes(): string {

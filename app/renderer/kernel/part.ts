@@ -1,0 +1,212 @@
+/**
+ * The Parts of the window and their registry: each Part declares what it draws, what it puts
+ * in the top bar and the user menu, the panels that close on Escape, its hooks, its own slice
+ * of the store and what it does around sign-out. The shell knows no Part; it asks the registry.
+ */
+import type { Game, Settings } from '../../bridge';
+import type { Actions } from './dom';
+import type { Html } from './html';
+import type { Life } from './life';
+import { type Model, type Slice, type SliceAction, type Store, store } from './store';
+
+/**
+ * The calls one Part makes into another that may not be there yet. Each has a harmless
+ * default until its Part registers it; a second registration throws.
+ */
+export interface Hooks {
+  /** The unread count of the notices: set, and the last one known. */
+  setUnread(n: number): void;
+  lastUnread(): number;
+  openBonus(): void;
+  /** Redraws a game's action blocks after a progress or queue event. */
+  refreshActions(id: string): void;
+  /** The downloads button and panel, on every redraw and progress. */
+  refreshDownloads(): void;
+  /** Starts the light updates that a fresh catalog calls for. */
+  lightUpdates(): void;
+  /** Stores the server's skin settings; true when the skin on screen changed. */
+  storeSkinSettings(settings: Settings): boolean;
+  /** The purchase window for a priced game. */
+  purchase(game: Game): void;
+  /** The cloud-save question before a game starts; true to go on. */
+  cloudBeforePlay(game: Game): Promise<boolean>;
+  /** The game's 1-based place in the download queue, 0 when it is not waiting. */
+  queuePos(id: string): number;
+}
+
+const HOOK_DEFAULTS: Hooks = {
+  setUnread: () => {},
+  lastUnread: () => 0,
+  openBonus: () => {},
+  refreshActions: () => {},
+  refreshDownloads: () => {},
+  lightUpdates: () => {},
+  storeSkinSettings: () => false,
+  purchase: () => {},
+  cloudBeforePlay: async () => true,
+  queuePos: () => 0,
+};
+
+/** Draws a view into the stage; `life` lasts until the view changes or the player signs out. */
+export type ViewDraw = (stage: HTMLElement, view: string, life: Life) => void;
+
+/** A piece of the top bar; pieces stand in the order of `at`, then of the Parts. */
+export interface BarPiece {
+  at: number;
+  draw(): Html;
+}
+
+/** An entry of the user menu, in the same order; `shown` false leaves it out. */
+export interface MenuEntry {
+  at: number;
+  id: string;
+  label(): string;
+  shown?(): boolean;
+  run(): void;
+}
+
+export interface PartSpec {
+  name: string;
+  /** The view kinds it draws. */
+  views?: Readonly<Record<string, ViewDraw>>;
+  bar?: readonly BarPiece[];
+  menu?: readonly MenuEntry[];
+  /** Ids of its panels: Escape, Back and a click elsewhere close them. */
+  panels?: readonly string[];
+  hooks?: Partial<Hooks>;
+  /** Where a view goes when its record is gone; null when it is not this Part's to say. */
+  fallback?(view: string, model: Readonly<Model> | null): string | null;
+  /** Once, at start: the window's Life, and the Life of the account signed in when asked. */
+  start?(window: Life, account: () => Life): void;
+  /** Awaited before the player signs out (a call is left). */
+  beforeSignOut?(): Promise<void> | void;
+  /** Clears the Part's account data; by default its slice goes back to `initial`. */
+  reset?(): void;
+  /** Actions of the delegated listeners, by the names the markup gives (`data-on`). */
+  on?: Actions;
+}
+
+export interface StatefulSpec<S, A extends Record<string, SliceAction<S>>> extends PartSpec {
+  /** The Part's own slice of the store, named after it, written only by these actions. */
+  state: { initial: S; actions: A };
+}
+
+export interface Part {
+  readonly name: string;
+}
+
+/** What is open over the page; `topOverlay` says which of them a Back press closes. */
+export interface OpenOverlays {
+  /** Windows open, the newest last. */
+  windows: number;
+  /** The declared panels in the Parts' order, each open or not. */
+  panels: readonly { id: string; open: boolean }[];
+  userMenu: boolean;
+}
+
+export type Overlay = { kind: 'window' } | { kind: 'panel'; id: string } | { kind: 'userMenu' };
+
+/** The newest window, else the first open panel in the Parts' order, else the user menu. */
+export function topOverlay(open: OpenOverlays): Overlay | null {
+  if (open.windows > 0) return { kind: 'window' };
+  const panel = open.panels.find((p) => p.open);
+  if (panel) return { kind: 'panel', id: panel.id };
+  return open.userMenu ? { kind: 'userMenu' } : null;
+}
+
+const byPlace = <T extends { at: number }>(entries: T[]): T[] =>
+  entries.sort((a, b) => a.at - b.at);
+
+export function createRegistry(slices: Store) {
+  const parts: { spec: PartSpec; reset: () => void }[] = [];
+  const drawers = new Map<string, ViewDraw>();
+  const owners = new Map<string, string>();
+  const hooks: Hooks = { ...HOOK_DEFAULTS };
+  const actions: Record<string, Actions[string]> = {};
+
+  /** Every name a Part claims is checked before any is taken, so a refusal leaves no trace. */
+  function claim(spec: PartSpec): void {
+    const claims = [
+      `part ${spec.name}`,
+      ...Object.keys(spec.views ?? {}).map((kind) => `view ${kind}`),
+      ...Object.keys(spec.hooks ?? {}).map((hook) => `hook ${hook}`),
+      ...Object.keys(spec.on ?? {}).map((action) => `action ${action}`),
+    ];
+    for (const name of claims) {
+      const owner = owners.get(name);
+      if (owner !== undefined) throw new Error(`${name} belongs to ${owner} already`);
+    }
+    for (const name of claims) owners.set(name, spec.name);
+  }
+
+  function define<S, A extends Record<string, SliceAction<S>>>(
+    spec: StatefulSpec<S, A>,
+  ): Part & Slice<S, A>;
+  function define(spec: PartSpec): Part;
+  function define(spec: PartSpec | StatefulSpec<unknown, Record<string, SliceAction<unknown>>>) {
+    const state = 'state' in spec ? spec.state : undefined;
+    // The slice's name is checked with the others, as the store refuses a taken one.
+    if (state && slices.has(spec.name)) throw new Error(`a slice named ${spec.name} exists`);
+    claim(spec);
+    const slice = state ? slices.addSlice(spec.name, state.initial, state.actions) : undefined;
+    for (const [kind, draw] of Object.entries(spec.views ?? {})) drawers.set(kind, draw);
+    Object.assign(hooks, spec.hooks);
+    Object.assign(actions, spec.on);
+    parts.push({ spec, reset: spec.reset ?? slice?.reset ?? (() => {}) });
+    return slice ?? { name: spec.name };
+  }
+
+  return {
+    define,
+    /** The hook table: each Part's implementation, or the harmless default. */
+    hooks: hooks as Readonly<Hooks>,
+    /** The drawer of a view kind; undefined when no Part draws it. */
+    drawer: (kind: string): ViewDraw | undefined => drawers.get(kind),
+    /** Where a view goes when its record is gone: the first Part that says. */
+    fallback(view: string, model: Readonly<Model> | null): string | null {
+      for (const { spec } of parts) {
+        const instead = spec.fallback?.(view, model) ?? null;
+        if (instead !== null) return instead;
+      }
+      return null;
+    },
+    bar: (): BarPiece[] => byPlace(parts.flatMap(({ spec }) => [...(spec.bar ?? [])])),
+    menu: (): MenuEntry[] =>
+      byPlace(parts.flatMap(({ spec }) => [...(spec.menu ?? [])])).filter(
+        (entry) => entry.shown?.() ?? true,
+      ),
+    panels: (): string[] => parts.flatMap(({ spec }) => [...(spec.panels ?? [])]),
+    /** The actions of every Part, for the delegated listeners. */
+    actions: (): Actions => actions,
+    start(window: Life, account: () => Life): void {
+      for (const { spec } of parts) spec.start?.(window, account);
+    },
+    /** Each Part's wait before sign-out, in turn; one that fails does not hold the others. */
+    async beforeSignOut(): Promise<void> {
+      for (const { spec } of parts) {
+        try {
+          await spec.beforeSignOut?.();
+        } catch {
+          // Signing out goes on whatever one Part's wait did.
+        }
+      }
+    },
+    /** Every Part's account data goes; one that fails does not keep the others'. */
+    reset(): void {
+      for (const part of parts) {
+        try {
+          part.reset();
+        } catch {
+          // The next Part's data must go all the same.
+        }
+      }
+    },
+  };
+}
+
+export type Registry = ReturnType<typeof createRegistry>;
+
+/** The window's registry. */
+export const registry: Registry = createRegistry(store);
+export const definePart = registry.define;
+export const hooks = registry.hooks;
