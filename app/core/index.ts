@@ -19,7 +19,7 @@ export {
   type ManifestRecord,
   readManifest,
 } from './dub';
-export { type EngineError, engineError } from './errors';
+export { ENGINE_CODES, type EngineCode, type EngineError, engineError } from './errors';
 export {
   type ExtractOptions,
   type ExtractState,

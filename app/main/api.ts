@@ -1,5 +1,6 @@
 import type { Answer } from '../bridge';
 import { isRecord } from '../core';
+import { refuse } from './refuse';
 import type { StateStore } from './state';
 
 /** Answers that end the sign-in: the stored token is forgotten. */
@@ -34,8 +35,6 @@ export function serverBase(
   }
   return base.endsWith('/') ? base.slice(0, -1) : base;
 }
-
-const failure = (error: string): Answer => ({ ok: false, error });
 
 export function createClient(options: {
   base: string;
@@ -81,7 +80,7 @@ export function createClient(options: {
       try {
         payload = JSON.stringify(body);
       } catch {
-        return failure('bad_arg');
+        return refuse('bad_arg');
       }
     }
     let text: string;
@@ -97,15 +96,15 @@ export function createClient(options: {
         (res) => res.text(),
       );
     } catch {
-      return failure('offline');
+      return refuse('offline');
     }
     let answer: unknown;
     try {
       answer = JSON.parse(text);
     } catch {
-      return failure('server');
+      return refuse('server');
     }
-    if (!isRecord(answer)) return failure('server');
+    if (!isRecord(answer)) return refuse('server');
     const code = answer.error;
     // A late answer to a request made with an older token must not sign out the newer one.
     if (typeof code === 'string' && SESSION_ENDING.has(code) && sent && store.getToken() === sent) {
@@ -136,13 +135,13 @@ export function createClient(options: {
           }
           if (res.status < 200 || res.status > 299) {
             await res.body?.cancel();
-            return failure(`http_${res.status}`);
+            return refuse(`http_${res.status}`);
           }
           return { ok: true, buf: Buffer.from(await res.arrayBuffer()) };
         },
       );
     } catch {
-      return failure('offline');
+      return refuse('offline');
     }
   }
 

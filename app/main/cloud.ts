@@ -1,6 +1,5 @@
 import type { Answer, EventName, Game } from '../bridge';
 import {
-  engineError,
   holdsFiles,
   isRecord,
   isRunning,
@@ -25,6 +24,7 @@ import { type CatalogCloud, type KnownGames, knownGame } from './context';
 import { errMsg, type Handlers } from './handlers';
 import type { Host } from './host/host';
 import { installOf, procName } from './places';
+import { mainError, refuse } from './refuse';
 import type { CloudMark, StateStore } from './state';
 
 export const BACKUPS_DIR = 'save-backups';
@@ -51,7 +51,8 @@ export interface Cloud extends CatalogCloud {
   auto(game: Game): Promise<void>;
 }
 
-const fail = (error: string): Answer => ({ ok: false, error });
+/** The answer of a failure caught on the way. */
+const caught = (err: unknown): Answer => ({ ok: false, error: errMsg(err) });
 
 /** What a finished upload or restore leaves for its game: the synced copy, and the wait mark. */
 interface Marks {
@@ -153,7 +154,7 @@ export function createCloud(options: {
     done: Record<string, unknown>,
     work: (mark: (marks: Marks) => void) => Promise<Answer>,
   ): Promise<Answer> => {
-    if (busy.has(id)) return fail('busy');
+    if (busy.has(id)) return refuse('busy');
     busy.add(id);
     send('cloud', { id, state: start });
     const stillSame = sameAccount();
@@ -167,7 +168,7 @@ export function createCloud(options: {
     try {
       return await work(mark);
     } catch (err) {
-      return fail(errMsg(err));
+      return caught(err);
     } finally {
       busy.delete(id);
       send('cloud', { id, state: 'done', ...done });
@@ -177,16 +178,16 @@ export function createCloud(options: {
   const upload = async (arg: unknown, quiet: boolean): Promise<Answer> => {
     const g = saveGame(arg);
     const settings = g.settings;
-    if (!settings) return fail('no_saves_cfg');
+    if (!settings) return refuse('no_saves_cfg');
     /** The answer, and the copy it leaves synced when it succeeded. */
     const send = async (): Promise<{ answer: Answer; synced?: CloudMark }> => {
       const packed = await packSaves(g.dirs, settings.skip, platform);
-      if (!packed) return { answer: fail('no_local_saves') };
+      if (!packed) return { answer: refuse('no_local_saves') };
       const query = `game=${encodeURIComponent(g.id)}&mtime=${packed.mtime}&files=${packed.files}&raw=${packed.raw}`;
       const answer = await client.apiRaw(`/api/save_put?${query}`, packed.buf);
       const save = isRecord(answer.save) ? answer.save : null;
       if (answer.ok !== true || !save) {
-        return { answer: answer.ok === true ? fail('server') : answer };
+        return { answer: answer.ok === true ? refuse('server') : answer };
       }
       const synced = {
         id: save.id as string | number,
@@ -198,7 +199,7 @@ export function createCloud(options: {
     };
     return exclusive(g.id, 'uploading', { quiet }, async (mark) => {
       const { answer, synced } = await send().catch((err: unknown) => ({
-        answer: fail(errMsg(err)),
+        answer: caught(err),
         synced: undefined,
       }));
       // Only the network improves by waiting; nothing to send, saves over the limit, a full
@@ -228,7 +229,7 @@ export function createCloud(options: {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
     }
-    throw engineError('backup_failed');
+    throw mainError('backup_failed');
   };
 
   const pruneBackups = async (id: string, current: string) => {
@@ -267,20 +268,20 @@ export function createCloud(options: {
     const fields = isRecord(arg) ? arg : {};
     const g = saveGame(fields.game);
     const settings = g.settings;
-    if (!settings) return fail('no_saves_cfg');
-    if (await runningNow(g)) return fail('game_running');
+    if (!settings) return refuse('no_saves_cfg');
+    if (await runningNow(g)) return refuse('game_running');
     return exclusive(g.id, 'restoring', {}, async (mark) => {
       const { answer, saves } = await saveList(g.id);
       if (answer.ok !== true) return answer;
       const wanted = fields.id;
       const entry =
         wanted === undefined || wanted === null ? saves[0] : saves.find((s) => s.id === wanted);
-      if (!entry) return fail('no_save');
+      if (!entry) return refuse('no_save');
       const got = await client.apiRaw(`/api/save_get?id=${encodeURIComponent(String(entry.id))}`);
       if (got.ok !== true) return got;
-      if (!got.buf) return fail('server');
+      if (!got.buf) return refuse('server');
       // Checked once more: the game may have been started while the copy came down.
-      if (await runningNow(g)) return fail('game_running');
+      if (await runningNow(g)) return refuse('game_running');
       const backup = await claimBackup(g.id);
       let files: number;
       try {
@@ -341,7 +342,6 @@ export function createCloud(options: {
         return failed(err);
       }
     };
-  const failure = (err: unknown) => fail(errMsg(err));
 
   return {
     setOn(next) {
@@ -367,9 +367,9 @@ export function createCloud(options: {
     },
     auto,
     handlers: {
-      cloudStatus: guarded(status, failure),
-      cloudUpload: guarded((arg) => upload(arg, false), failure),
-      cloudRestore: guarded(restore, failure),
+      cloudStatus: guarded(status, caught),
+      cloudUpload: guarded((arg) => upload(arg, false), caught),
+      cloudRestore: guarded(restore, caught),
       openSaveFolder: guarded(openSaveFolder, () => false),
     },
   };

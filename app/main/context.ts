@@ -1,11 +1,12 @@
 import type { Answer, Catalog, EventName, Game } from '../bridge';
-import { engineError, type FetchLike, isRecord, type Platform, safeSegment } from '../core';
+import { type FetchLike, isRecord, type Platform, safeSegment } from '../core';
 import type { ApiClient } from './api';
 import { errMsg } from './handlers';
 import type { Host } from './host/host';
 import { gameId, sameFolder } from './places';
 import { jobProgress } from './progress';
 import type { Jobs } from './queue';
+import { mainError } from './refuse';
 import type { StateStore } from './state';
 
 /**
@@ -70,7 +71,7 @@ export function createKnownGames(): KnownGames {
 /** The main process's record of the game the window names; "no_game" when it knows none. */
 export function knownGame(arg: unknown, known: Pick<KnownGames, 'game'>): Game {
   const game = known.game(gameId(arg));
-  if (!game) throw engineError('no_game');
+  if (!game) throw mainError('no_game');
   return game;
 }
 
@@ -103,7 +104,7 @@ export function knownFolder(given: unknown, game: Game, platform: Platform): str
     platform.path.isAbsolute(known) &&
     platform.path.isAbsolute(given) &&
     sameFolder(given, known, platform);
-  if (!fits) throw engineError('bad_folder');
+  if (!fits) throw mainError('bad_folder');
   return known;
 }
 

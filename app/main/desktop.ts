@@ -1,6 +1,7 @@
 import { hostPlatform, type Platform } from '../core';
 import { errMsg, type Handlers } from './handlers';
 import type { Host } from './host/host';
+import { bareCode, type MainCode } from './refuse';
 import { isWebAddress, type Windows } from './window';
 
 /** The largest receipt picture the window may send: 15 MiB. */
@@ -34,6 +35,9 @@ async function readAtMost(file: string, limit: number, platform: Platform): Prom
   }
 }
 
+/** `pickReceipt`'s refusal of the chosen file: its own form, a code without `ok`. */
+const unfitPicture = (code: MainCode) => ({ error: code });
+
 /**
  * The desktop calls of the bridge. Each answers its own failure form, never a rejection:
  * `openFolder` a short code, `openUrl` and `openPayWin` false, `pickReceipt` {error}.
@@ -65,10 +69,10 @@ export function desktopHandlers(options: {
         const file = await host.pickFile({ filters: [RECEIPT_FILTER] });
         if (!file) return null;
         const info = await platform.fs.stat(file);
-        if (!info.isFile()) return { error: 'not_file' };
-        if (info.size > RECEIPT_MAX_BYTES) return { error: 'too_big' };
+        if (!info.isFile()) return unfitPicture('not_file');
+        if (info.size > RECEIPT_MAX_BYTES) return unfitPicture('too_big');
         const bytes = await readAtMost(file, RECEIPT_MAX_BYTES, platform);
-        if (bytes.length > RECEIPT_MAX_BYTES) return { error: 'too_big' };
+        if (bytes.length > RECEIPT_MAX_BYTES) return unfitPicture('too_big');
         return { data: pictureDataUrl(file, bytes, platform) };
       } catch (err) {
         return { error: errMsg(err) };
@@ -78,11 +82,11 @@ export function desktopHandlers(options: {
     // Opening a file would run it: only an existing folder is handed to the file manager.
     openFolder: async (folder) => {
       if (typeof folder !== 'string' || !folder || !platform.path.isAbsolute(folder)) {
-        return 'not_folder';
+        return bareCode('not_folder');
       }
       try {
         const info = await platform.fs.stat(folder);
-        if (!info.isDirectory()) return 'not_folder';
+        if (!info.isDirectory()) return bareCode('not_folder');
         return await host.openPath(folder);
       } catch (err) {
         return errMsg(err);

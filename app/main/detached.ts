@@ -1,5 +1,10 @@
 import { spawn } from 'node:child_process';
 import type { StartDetached } from './context';
+import { refuse } from './refuse';
+
+/** A refused start: the system's code, or "start_failed" when it gave none. */
+const startFailure = (code: unknown) =>
+  typeof code === 'string' ? { ok: false as const, error: code } : refuse('start_failed');
 
 /**
  * Starts a program on its own, as an installer or a game is started: detached, no output kept,
@@ -20,10 +25,9 @@ export const startDetached: StartDetached = (file, args, cwd) =>
         resolve({ ok: true });
       });
       child.once('error', (err: NodeJS.ErrnoException) => {
-        resolve({ ok: false, error: typeof err.code === 'string' ? err.code : 'start_failed' });
+        resolve(startFailure(err.code));
       });
     } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      resolve({ ok: false, error: typeof code === 'string' ? code : 'start_failed' });
+      resolve(startFailure((err as NodeJS.ErrnoException).code));
     }
   });

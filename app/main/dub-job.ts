@@ -5,7 +5,6 @@ import {
   BACKUP_DIR,
   checkBase,
   downloadPack,
-  engineError,
   fileSha,
   freeSpace,
   isRunning,
@@ -41,6 +40,7 @@ import {
   versionText,
 } from './places';
 import type { JobProgress } from './progress';
+import { mainError, refuse } from './refuse';
 import { patchShortfall } from './space';
 import { readyWholeFolder } from './whole-game';
 
@@ -103,13 +103,12 @@ async function patchChecks(
   const { platform } = ctx;
   const install = installOf(game);
   if (await isRunning(procName(install, platform), platform)) {
-    return { ok: false, error: 'close_game_first' };
+    return refuse('close_game_first');
   }
   if (!(await checkBase(folder, install.base, platform))) {
-    return { ok: false, error: 'wrong_game_version' };
+    return refuse('wrong_game_version');
   }
-  if (!(await canWrite(folder, '.vzm_write_test', platform)))
-    return { ok: false, error: 'no_write' };
+  if (!(await canWrite(folder, '.vzm_write_test', platform))) return refuse('no_write');
   const root = (p: string) => platform.path.parse(platform.path.resolve(p)).root.toLowerCase();
   const short = patchShortfall({
     size: sizeOf(game.size),
@@ -119,7 +118,7 @@ async function patchChecks(
     gameFree: await freeSpace(folder, platform),
     sameDrive: root(cacheDir) === root(folder),
   });
-  return short ? { ok: false, error: 'no_space', ...short } : null;
+  return short ? refuse('no_space', short) : null;
 }
 
 /**
@@ -233,16 +232,16 @@ export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
     record.version === '' ||
     !(await knownAddonFolder(ctx, game, id, folder))
   ) {
-    return { ok: false, error: 'not_downloaded' };
+    return refuse('not_downloaded');
   }
-  if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
+  if (ctx.jobs.has(id)) return refuse('busy');
   const job = ctx.jobs.add(id, { addon: true });
   const progress = progressOf(ctx, id);
   const downloads = addonDir(ctx.userData, id, record.version, platform);
   const install = installOf(game);
   const notRunning = async () => {
     if (await isRunning(procName(install, platform), platform)) {
-      throw engineError('close_game_first');
+      throw mainError('close_game_first');
     }
   };
   try {
@@ -255,14 +254,14 @@ export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
     }
     const from = Array.isArray(record.from) ? record.from : [];
     if (!toc || (toc !== record.toc && !from.includes(toc))) {
-      return { ok: false, error: 'wrong_game_version' };
+      return refuse('wrong_game_version');
     }
     const key = await keyRequest(ctx, id);
     if (!key.ok) return key;
 
     progress.start('download', 0, sizeOf(record.size) || 1);
     const files = await fetchParts(record, downloads, progress, job.ac.signal, ctx);
-    if (job.ac.signal.aborted) throw engineError('paused');
+    if (job.ac.signal.aborted) throw mainError('paused');
     progress.start('install', 0, 1);
     await applyAddon({
       files,
@@ -277,7 +276,7 @@ export async function addonJob(arg: unknown, ctx: JobContext): Promise<Answer> {
     installEvent(ctx, 'installed', id, version);
     return { ok: true, version };
   } catch (err) {
-    return { ok: false, error: job.ac.signal.aborted ? 'paused' : errMsg(err) };
+    return job.ac.signal.aborted ? refuse('paused') : { ok: false, error: errMsg(err) };
   } finally {
     await removeQuietly(downloads, platform);
     await removeIfEmpty(dubCache(ctx.userData, id, platform), platform);

@@ -9,16 +9,19 @@ const every = (): Handlers =>
 describe('handler table', () => {
   it('takes every call from its parts, and refuses a call left without a handler', async () => {
     const { init: _init, ...rest } = every();
-    const table = handlerTable(rest, { init: () => ({ lang: 'uz' }) });
+    const facts = { lang: 'uz', login: '', hasToken: false, version: '1.0.0', api: '' } as const;
+    const table = handlerTable(rest, { init: () => facts });
     expect(Object.keys(table).sort()).toEqual([...CALLS].sort());
-    expect(await dispatch(table, 'init', undefined)).toEqual({ lang: 'uz' });
+    expect(await dispatch(table, 'init', undefined)).toEqual(facts);
     expect(await dispatch(table, 'catalog', undefined)).toBe('catalog');
     const { catalog: _catalog, play: _play, ...short } = every();
     expect(() => handlerTable(short)).toThrow(/no handler for .*catalog/);
   });
 
   it('refuses a name twice or a name outside the bridge', () => {
-    expect(() => handlerTable(every(), { init: () => 2 })).toThrow(/twice/);
+    // @ts-expect-error: a handler answers its call's answer of the bridge map
+    const wrongAnswer: Partial<Handlers> = { init: () => 2 };
+    expect(() => handlerTable(every(), wrongAnswer)).toThrow(/twice/);
     expect(() => handlerTable(every(), { nope: () => 1 } as never)).toThrow(/no call/);
   });
 

@@ -6,6 +6,8 @@ import { drives, listDrives, pickBase } from './drives';
 import { addonJob, installPackJob } from './dub-job';
 import { errMsg, type Handlers } from './handlers';
 import { gameId, installOf, isSetupGame, sameFolder, sizeOf, storedBase } from './places';
+import type { JobRecord } from './queue';
+import { refuse } from './refuse';
 import { dropPartial, uninstall } from './removal';
 import { installSetup, openSetupFolder, runSetup } from './setup-job';
 
@@ -55,6 +57,9 @@ async function placeOf(
   }
 }
 
+/** The answer of a job the player stopped: dropped, or else paused. */
+const stopped = (job: JobRecord) => refuse(job.drop ? 'dropped' : 'paused');
+
 /**
  * The `install` call: one job per game, registered before anything waits; dubs and patches
  * must be given their game folder; the job waits for the download slot, runs, and always ends
@@ -66,18 +71,18 @@ export async function install(arg: unknown, ctx: JobContext): Promise<Answer> {
   const named = namedGame(game, ctx.known);
   if ('error' in named) return named;
   const { game: record, id } = named;
-  if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
+  if (ctx.jobs.has(id)) return refuse('busy');
   const job = ctx.jobs.add(id);
   const setup = isSetupGame(record);
   const target = await placeOf(record, folder, ctx);
   if (!target) {
     ctx.jobs.remove(id);
-    return { ok: false, error: 'bad_folder' };
+    return refuse('bad_folder');
   }
   if (job.ac.signal.aborted) {
     if (job.drop) await dropPartial(record, ctx);
     ctx.jobs.remove(id);
-    return { ok: false, error: job.drop ? 'dropped' : 'paused' };
+    return stopped(job);
   }
 
   const progress = progressOf(ctx, id);
@@ -99,8 +104,8 @@ export async function install(arg: unknown, ctx: JobContext): Promise<Answer> {
     job.done = answer.ok === true;
     return answer;
   } catch (err) {
-    const aborted = job.ac.signal.aborted;
-    return { ok: false, error: job.drop ? 'dropped' : aborted ? 'paused' : errMsg(err) };
+    if (job.drop || job.ac.signal.aborted) return stopped(job);
+    return { ok: false, error: errMsg(err) };
   } finally {
     // What a drop deletes is gone before the slot passes on or the game shows as free again.
     if (job.drop && !job.done) await dropPartial(record, ctx);
@@ -131,7 +136,7 @@ export async function drop(arg: unknown, ctx: JobContext): Promise<Answer | unde
     return { ok: true };
   }
   const record = ctx.known.game(id);
-  if (!record) return { ok: false, error: 'no_game' };
+  if (!record) return refuse('no_game');
   await dropPartial(record, ctx);
   return { ok: true };
 }

@@ -2,6 +2,7 @@ import type { Answer } from '../bridge';
 import { isRecord } from '../core';
 import type { ApiClient } from './api';
 import { errMsg, type Handlers } from './handlers';
+import { refuse } from './refuse';
 import { LAUNCHER_VERSION } from './version';
 
 /** How a call's argument becomes its request. */
@@ -133,7 +134,7 @@ export function passThroughHandlers(options: {
   const guarded = async (build: () => ServerRequest | undefined): Promise<Answer> => {
     try {
       const request = build();
-      if (!request) return { ok: false, error: 'bad_action' };
+      if (!request) return refuse('bad_action');
       return await client.api(request.path, request.body);
     } catch (err) {
       return { ok: false, error: errMsg(err) };

@@ -1,13 +1,6 @@
 import type { Game, Install } from '../bridge';
-import {
-  engineError,
-  exists,
-  isRecord,
-  type Platform,
-  pathKey,
-  safeRel,
-  safeSegment,
-} from '../core';
+import { exists, isRecord, type Platform, pathKey, safeRel, safeSegment } from '../core';
+import { mainError } from './refuse';
 import type { ReadyRecord, State } from './state';
 
 /**
@@ -60,11 +53,11 @@ export const versionText = (version: unknown): string => safeSegment(String(vers
 
 /** `rel` joined to `folder`, refused with "bad_path" unless it stays inside the folder. */
 export function inside(folder: string, rel: unknown, platform: Platform): string {
-  if (typeof rel !== 'string') throw engineError('bad_path');
+  if (typeof rel !== 'string') throw mainError('bad_path');
   try {
     return platform.path.join(folder, safeRel(rel, platform));
   } catch {
-    throw engineError('bad_path');
+    throw mainError('bad_path');
   }
 }
 

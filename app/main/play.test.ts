@@ -63,10 +63,7 @@ describe('launch plan', () => {
     [{}, 'D:\\Games\\G'],
     [undefined, 'D:\\Games\\G'],
   ])('%# refuses a program outside the game folder or none', (install, folder) => {
-    expect(launchPlan(game(install as Game['install']), folder, win)).toEqual({
-      kind: 'refuse',
-      error: 'no_exe',
-    });
+    expect(launchPlan(game(install as Game['install']), folder, win)).toEqual({ kind: 'refuse' });
   });
 });
 

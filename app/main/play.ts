@@ -5,6 +5,7 @@ import { type KnownGames, knownFolder, knownGame, type StartDetached } from './c
 import { errMsg, type Handlers } from './handlers';
 import type { Host } from './host/host';
 import { gameId, inside, installOf, procName } from './places';
+import { refuse } from './refuse';
 
 /** The play tracker tests the tracked games this often, and counts this much per sighting. */
 export const TRACK_TICK_MS = 30_000;
@@ -19,7 +20,8 @@ export const CLOSED_UPLOAD_DELAY_MS = 5_000;
 export type LaunchPlan =
   | { kind: 'steam'; exe: string; link: string }
   | { kind: 'start'; exe: string; args: string[]; cwd: string; shellFallback: boolean }
-  | { kind: 'refuse'; error: 'no_exe' };
+  /** No program inside the game folder to start: the call answers "no_exe". */
+  | { kind: 'refuse' };
 
 /** A folder "steamapps" followed by "common", with either slash and in any letter case. */
 const STEAM_LIBRARY = /(^|[\\/])steamapps[\\/]+common([\\/]|$)/i;
@@ -34,14 +36,14 @@ export function launchPlan(game: Game, folder: unknown, platform: Platform): Lau
   const install = game.install;
   const exe = install?.exe;
   if (typeof exe !== 'string' || !exe || typeof folder !== 'string') {
-    return { kind: 'refuse', error: 'no_exe' };
+    return { kind: 'refuse' };
   }
-  if (!folder || !platform.path.isAbsolute(folder)) return { kind: 'refuse', error: 'no_exe' };
+  if (!folder || !platform.path.isAbsolute(folder)) return { kind: 'refuse' };
   let exePath: string;
   try {
     exePath = inside(platform.path.resolve(folder), exe, platform);
   } catch {
-    return { kind: 'refuse', error: 'no_exe' };
+    return { kind: 'refuse' };
   }
   const steamId = String(install?.steamAppId ?? '').replace(/\D/g, '');
   const patch = game.patch === true;
@@ -220,12 +222,12 @@ export function playHandlers(options: {
 
   const launch = async (game: Game, folder: string): Promise<Answer> => {
     const plan = launchPlan(game, folder, platform);
-    if (plan.kind === 'refuse') return { ok: false, error: plan.error };
+    if (plan.kind === 'refuse') return refuse('no_exe');
     // The program's presence is checked even for the Steam link: it proves the game is there.
     try {
-      if (!(await platform.fs.stat(plan.exe)).isFile()) return { ok: false, error: 'no_exe' };
+      if (!(await platform.fs.stat(plan.exe)).isFile()) return refuse('no_exe');
     } catch {
-      return { ok: false, error: 'no_exe' };
+      return refuse('no_exe');
     }
     if (plan.kind === 'steam') {
       await host.openExternal(plan.link).catch(() => false);
@@ -238,20 +240,20 @@ export function playHandlers(options: {
     const opened =
       plan.shellFallback && (await host.openPath(plan.exe).catch(() => 'failed')) === '';
     // A game that did not start is neither tracked nor counted as played.
-    return opened ? { ok: true } : { ok: false, error: 'start_failed' };
+    return opened ? { ok: true } : refuse('start_failed');
   };
 
   const play = async (arg: unknown): Promise<Answer> => {
     const { game, folder } = isRecord(arg) ? arg : {};
     const record = knownGame(game, options.known);
     const id = gameId(record);
-    if (!isRecord(record.install) || !record.install.exe) return { ok: false, error: 'no_exe' };
-    if (options.addonRunning(id)) return { ok: false, error: 'update_first' };
+    if (!isRecord(record.install) || !record.install.exe) return refuse('no_exe');
+    if (options.addonRunning(id)) return refuse('update_first');
     const addon = record.addon;
     if (addon && typeof addon.folder === 'string' && addon.folder && addon.version != null) {
       const marker = await addonInfo(addon.folder, platform);
       if (!marker || String(marker.version) !== String(addon.version)) {
-        return { ok: false, error: 'update_first' };
+        return refuse('update_first');
       }
     }
     const launched = await launch(record, knownFolder(folder, record, platform));

@@ -7,6 +7,7 @@ import type { Handlers } from './handlers';
 import type { Host } from './host/host';
 import { type Notifier, pulseNotices } from './notify';
 import { type PlayTime, repeat } from './play';
+import { refuse } from './refuse';
 import type { StateStore } from './state';
 import type { Windows } from './window';
 
@@ -97,7 +98,7 @@ export function createPresence(options: {
         nsince,
       });
     } catch {
-      answer = { ok: false, error: 'offline' };
+      answer = refuse('offline');
     }
     // Signed out or in again meanwhile: the answer and the seconds belonged to the other one.
     if (!stillSame()) return lastPulse;

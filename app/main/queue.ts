@@ -1,5 +1,5 @@
 import type { QueueState } from '../bridge';
-import { engineError } from '../core';
+import { mainError } from './refuse';
 
 /** One game's job, from the first moment of its call until the call answers. */
 export interface JobRecord {
@@ -62,7 +62,7 @@ export function createJobs(): Jobs {
         drop: false,
         done: false,
         addon: options.addon === true,
-        abort: (reason) => ac.abort(engineError(reason)),
+        abort: (reason) => ac.abort(mainError(reason)),
       };
       jobs.set(id, record);
       return record;
@@ -72,7 +72,7 @@ export function createJobs(): Jobs {
     },
     active: () => active,
     acquire(id, signal) {
-      if (signal.aborted) return Promise.reject(engineError('paused'));
+      if (signal.aborted) return Promise.reject(mainError('paused'));
       if (active === null) {
         active = id;
         return Promise.resolve();
@@ -87,7 +87,7 @@ export function createJobs(): Jobs {
           },
           stop() {
             signal.removeEventListener('abort', onAbort);
-            reject(engineError('paused'));
+            reject(mainError('paused'));
           },
         };
         const onAbort = () => {

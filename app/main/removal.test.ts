@@ -170,10 +170,15 @@ describe('path confinement', () => {
     });
   });
 
-  it('opens only the game’s own unpack folder, whatever id is sent', async () => {
+  it('opens only the unpack folder of a listed game, once it exists, whatever id is sent', async () => {
     ctx.store.state.setupBase = { tog: path.join(dir, 'base') };
+    listed(whole);
+    expect(await openSetupFolder('tog', ctx)).toBe('not_folder');
+    writeTree(dir, { 'base/tog/tog.exe': 'x', 'user/Downloads/Vozmir/ovoz/x': 'x' });
     expect(await openSetupFolder('../t/o/g', ctx)).toBe('');
-    expect(await openSetupFolder('..', ctx)).toBe('not_folder');
+    // A folder that lies where an unlisted game's would is still not the catalog's game.
+    expect(await openSetupFolder('ovoz', ctx)).toBe('no_game');
+    expect(await openSetupFolder('..', ctx)).toBe('no_game');
     expect(ctx.opened).toEqual([path.join(dir, 'base', 'tog')]);
     // The file manager's own prose never reaches the window.
     Object.assign(ctx.host, { openPath: async () => 'Failed to open path' });

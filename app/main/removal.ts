@@ -21,6 +21,7 @@ import {
   setupDir,
   storedBase,
 } from './places';
+import { refuse } from './refuse';
 
 /** A partial download's version folder as found on disk. */
 export interface VersionFolder {
@@ -110,7 +111,7 @@ export async function uninstall(arg: unknown, ctx: JobContext): Promise<Answer> 
   const named = namedGame(game, ctx.known);
   if ('error' in named) return named;
   const { game: record, id } = named;
-  if (ctx.jobs.has(id)) return { ok: false, error: 'busy' };
+  if (ctx.jobs.has(id)) return refuse('busy');
   const { state } = store;
   try {
     if (isSetupGame(record)) {

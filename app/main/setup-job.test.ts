@@ -53,7 +53,9 @@ describe('logInfo', () => {
   });
 
   it('cuts the line to 400 characters', () => {
-    expect(logInfo('1', engineError('x', { detail: 'd'.repeat(500) }), null)).toHaveLength(400);
+    expect(
+      logInfo('1', engineError('pack_broken', { detail: 'd'.repeat(500) }), null),
+    ).toHaveLength(400);
   });
 });
 

@@ -1,13 +1,13 @@
 import type { Answer, Game } from '../bridge';
 import {
   type EngineError,
-  engineError,
   exists,
   extractPack,
   extractResume,
   freeSpace,
   isPartName,
   originFile,
+  type Platform,
   packFileName,
   partialBytes,
   type ResumePoint,
@@ -42,6 +42,7 @@ import {
   WRITE_PROBE,
 } from './places';
 import type { JobProgress } from './progress';
+import { bareCode, mainError, refuse } from './refuse';
 import { setupNeed, setupShortfall } from './space';
 import { keepSavesInside, readyWholeFolder, restoreSavesInside } from './whole-game';
 
@@ -172,7 +173,7 @@ export async function installSetup(
     const dest = setupDir(base, id, platform);
     // The program recorded as the ready copy must lie inside the unpack folder.
     const program = inside(dest, whole ? install.exe : install.setup, platform);
-    if (!(await canWrite(base, WRITE_PROBE, platform))) return { ok: false, error: 'no_write' };
+    if (!(await canWrite(base, WRITE_PROBE, platform))) return refuse('no_write');
     const before = storedBase(state, id, platform);
     const moved = before !== null && !sameFolder(before, base, platform);
     // A ready whole game may keep saves in its own folder, which the update empties (or a move
@@ -204,7 +205,7 @@ export async function installSetup(
     const skipped = point?.skipped ?? 0;
     const need = setupNeed({ size: sizeOf(game.size), skipped, have, whole });
     const short = setupShortfall(need, await freeSpace(dest, platform));
-    if (short) return { ok: false, error: 'no_space', ...short };
+    if (short) return refuse('no_space', short);
 
     // Only now, with room and a writable base, is the old base's download given up. A job
     // paused or dropped by then keeps its stored base, so what lies there is still found.
@@ -281,9 +282,9 @@ async function startSetup(game: Game, ctx: JobContext): Promise<Answer> {
     const id = gameId(game);
     const base = storedBase(store.state, id, platform) ?? ctx.defaultBase;
     const file = inside(setupDir(base, id, platform), installOf(game).setup, platform);
-    if (!(await exists(file, platform))) throw engineError('not_downloaded');
+    if (!(await exists(file, platform))) throw mainError('not_downloaded');
     const started = await ctx.startDetached(file, [], platform.path.dirname(file));
-    return started.ok ? { ok: true } : { ok: false, error: 'start_failed' };
+    return started.ok ? { ok: true } : refuse('start_failed');
   } catch (err) {
     return { ok: false, error: errMsg(err) };
   }
@@ -301,20 +302,32 @@ export async function runSetup(game: unknown, ctx: JobContext): Promise<Answer> 
 /** A failure's short code; the file manager's free prose becomes "open_failed". */
 const shortCode = (failure: unknown) => {
   const code = errMsg(failure);
-  return code === 'internal' ? 'open_failed' : code;
+  return code === 'internal' ? bareCode('open_failed') : code;
 };
+
+/** Whether `dir` is a folder that can be seen. */
+async function isFolder(dir: string, platform: Platform): Promise<boolean> {
+  try {
+    return (await platform.fs.stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The `openSetupFolder` call: "" on success, else a short code; the file manager's own text is
- * free prose and never reaches the window.
+ * free prose and never reaches the window. Only the unpack folder of a game the catalog lists,
+ * and only once it exists, is handed to the file manager.
  */
 export async function openSetupFolder(id: unknown, ctx: JobContext): Promise<string> {
   const { platform } = ctx;
   const clean = String(id ?? '').replace(/[^A-Za-z0-9_-]/g, '');
-  if (!clean) return 'not_folder';
+  if (!clean || !ctx.known.game(clean)) return bareCode('no_game');
   const base = storedBase(ctx.store.state, clean, platform) ?? ctx.defaultBase;
+  const dir = setupDir(base, clean, platform);
+  if (!(await isFolder(dir, platform))) return bareCode('not_folder');
   try {
-    const text = await ctx.host.openPath(setupDir(base, clean, platform));
+    const text = await ctx.host.openPath(dir);
     return text === '' ? '' : shortCode(text);
   } catch (err) {
     return shortCode(err);

@@ -2,6 +2,7 @@ import type { Answer } from '../bridge';
 import type { Clock, FetchLike, Platform } from '../core';
 import type { StartDetached } from './context';
 import { errMsg, type Handlers } from './handlers';
+import { type MainCode, mainError, refuse } from './refuse';
 
 /** The launcher's installer as the catalog names it: "Vozmir-Setup-" + version + ".exe". */
 export const INSTALLER_NAME = /^Vozmir-Setup-[\d.]+\.exe$/;
@@ -17,8 +18,6 @@ export const START_WAIT_MS = 1_200;
 export const EXIT_DELAY_MS = 600;
 export const INSTALLER_ARGS = ['/S', '--force-run'] as const;
 const SIGNATURE_TIMEOUT_MS = 30_000;
-
-const fail = (code: string) => Object.assign(new Error(code), { code });
 
 /** The last path segment of an address, without its query. */
 function lastSegment(url: string): string {
@@ -60,7 +59,8 @@ export function updateMirror(configText: string | undefined): string {
   return DEFAULT_MIRROR;
 }
 
-export type SignatureVerdict = 'ok' | 'bad_file' | 'unsigned_launcher' | 'no_check';
+export type SignatureVerdict =
+  'ok' | Extract<MainCode, 'bad_file' | 'unsigned_launcher' | 'no_check'>;
 
 /** The check's script: both files' signatures; the paths come through the environment. */
 export const SIGNATURE_SCRIPT = [
@@ -123,7 +123,7 @@ async function readWithin(
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
   let timer: unknown;
   const stall = new Promise<never>((_resolve, reject) => {
-    timer = clock.setTimeout(() => reject(fail('timeout')), READ_STALL_MS);
+    timer = clock.setTimeout(() => reject(mainError('timeout')), READ_STALL_MS);
   });
   try {
     return await Promise.race([reader.read(), stall]);
@@ -146,7 +146,7 @@ export async function updDownload(
   const { clock } = platform;
   // The answer's head gets the same limit as each read of the body.
   const abort = new AbortController();
-  const headTimer = clock.setTimeout(() => abort.abort(fail('timeout')), READ_STALL_MS);
+  const headTimer = clock.setTimeout(() => abort.abort(mainError('timeout')), READ_STALL_MS);
   let res: Response;
   try {
     res = await options.fetchImpl(url, {
@@ -154,13 +154,13 @@ export async function updDownload(
       signal: abort.signal,
     });
   } catch (err) {
-    throw abort.signal.aborted ? fail('timeout') : err;
+    throw abort.signal.aborted ? mainError('timeout') : err;
   } finally {
     clock.clearTimeout(headTimer);
   }
   if (res.status < 200 || res.status > 299) {
     await res.body?.cancel().catch(() => {});
-    throw fail(`http_${res.status}`);
+    throw mainError(`http_${res.status}`);
   }
   const length = res.headers.get('content-length')?.trim() ?? '';
   const total = /^\d+$/.test(length) ? Number(length) : 0;
@@ -189,7 +189,7 @@ export async function updDownload(
   } finally {
     await handle.close();
   }
-  if ((total > 0 && total !== done) || done < MIN_INSTALLER_BYTES) throw fail('bad_file');
+  if ((total > 0 && total !== done) || done < MIN_INSTALLER_BYTES) throw mainError('bad_file');
 }
 
 /** A failure's short code; a failed fetch carries the network's code underneath. */
@@ -249,7 +249,7 @@ export function updateHandlers(options: {
 
   const selfUpdate = async (url: unknown): Promise<Answer> => {
     if (typeof url !== 'string' || !url.startsWith('https://') || url !== options.launcherUrl()) {
-      return { ok: false, error: 'bad_url' };
+      return refuse('bad_url');
     }
     await clearOldFiles();
     const errors: string[] = [];
@@ -267,15 +267,15 @@ export function updateHandlers(options: {
           if (verdict === 'unsigned_launcher' || verdict === 'no_check') {
             // Nothing can be trusted here: the update is refused, not waved through.
             await platform.fs.unlink(file).catch(() => {});
-            return { ok: false, error: verdict };
+            return refuse(verdict);
           }
-          if (verdict === 'bad_file') throw fail('bad_file');
+          if (verdict === 'bad_file') throw mainError('bad_file');
           send('updProgress', { done: 1, total: 1, installing: true });
           const startError = await start(file);
           if (startError !== null) {
             note(`run: ${startError}`);
             await platform.fs.unlink(file).catch(() => {});
-            return { ok: false, error: 'run_failed', detail: errors.join(' | ') };
+            return refuse('run_failed', { detail: errors.join(' | ') });
           }
           clock.setTimeout(() => options.exit(), EXIT_DELAY_MS);
           return { ok: true };
@@ -285,7 +285,7 @@ export function updateHandlers(options: {
         }
       }
     }
-    return { ok: false, error: 'download_failed', detail: errors.join(' | ') };
+    return refuse('download_failed', { detail: errors.join(' | ') });
   };
 
   return {
@@ -293,7 +293,7 @@ export function updateHandlers(options: {
       try {
         return await selfUpdate(url);
       } catch (err) {
-        return { ok: false, error: 'download_failed', detail: reason(err) };
+        return refuse('download_failed', { detail: reason(err) });
       }
     },
   };

@@ -1,13 +1,5 @@
 import type { Game } from '../bridge';
-import {
-  engineError,
-  exists,
-  type Platform,
-  packSaves,
-  pathKey,
-  restoreSaves,
-  writeDurable,
-} from '../core';
+import { exists, type Platform, packSaves, pathKey, restoreSaves, writeDurable } from '../core';
 import { BACKUPS_DIR, BACKUPS_KEPT } from './cloud';
 import {
   backupStamp,
@@ -19,6 +11,7 @@ import {
 import type { JobContext } from './context';
 import { errMsg } from './handlers';
 import { readyCopy, setupDir, storedBase } from './places';
+import { mainError } from './refuse';
 import type { State } from './state';
 
 /**
@@ -106,7 +99,7 @@ async function keptName(root: string, platform: Platform): Promise<string> {
     const file = platform.path.join(root, `${name}${SAVES_ARCHIVE_EXT}`);
     if (!(await exists(file, platform))) return file;
   }
-  throw engineError('backup_failed');
+  throw mainError('backup_failed');
 }
 
 /** The waiting archive becomes one of the game's kept backups; the oldest beyond them go. */

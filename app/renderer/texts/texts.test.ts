@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ENGINE_CODES } from '../../core/errors';
+import { MAIN_CODES } from '../../main/refuse';
+import { act, errText } from '../kernel';
 import { type Lang, SITE_DOMAIN, T } from './index';
 
 const words = (list: string): string[] => list.trim().split(/\s+/);
@@ -94,7 +97,8 @@ const NESTED: Record<string, string[]> = {
     code_expired code_wrong code_wait mail_fail no_email bad_stars voice_off voice_room
     voice_full paused dropped bonus_low no_local_saves no_saves_cfg no_save save_broken
     saves_too_big cloud_full cloud_off save_failed backup_failed bad_save no_actor tip_url
-    tip_photo`),
+    tip_photo backup_unreadable backup_not_empty pack_bad_path bad_path bad_pack_url unsafe_dest
+    bad_id start_failed not_file internal bad_call bad_arg bad_action`),
 };
 
 /** The texts that hold values, and the placeholders each one holds in every language. */
@@ -169,9 +173,9 @@ describe('text table', () => {
         expect(Object.keys(table[name] as object), `${lang}.${name}`).toEqual(keys);
       }
     }
-    expect(NESTED.err).toHaveLength(83);
+    expect(NESTED.err).toHaveLength(96);
     expect(rows('uz').map((r) => r.key)).toEqual(rows('ru').map((r) => r.key));
-    expect(rows('uz')).toHaveLength(517 + 6 + 7 + 20 + 4 + 4 + 83);
+    expect(rows('uz')).toHaveLength(517 + 6 + 7 + 20 + 4 + 4 + 96);
   });
 
   it('writes every text as plain, trimmed text without markup characters', () => {
@@ -253,9 +257,67 @@ describe('error table', () => {
     );
     expect(hidden).toEqual(['saves_too_big>too_big']);
     expect(codes.indexOf('no_saves_cfg')).toBeLessThan(codes.indexOf('no_save'));
+    // "bad_path" occurs inside it, so its own row must come first.
+    for (const lang of LANGS) expect(rowOf(lang, 'pack_bad_path'), lang).toBe('pack_bad_path');
   });
 
   it('gives the two permission codes one text', () => {
     for (const lang of LANGS) expect(T[lang].err.EACCES).toBe(T[lang].err.EPERM);
+  });
+});
+
+/** The row `errText` takes for a code, "" for none: each text is its own code while it looks. */
+function rowOf(lang: Lang, code: string): string {
+  const table = T[lang].err as Record<string, string>;
+  const texts = { ...table };
+  for (const key of Object.keys(table)) table[key] = `row ${key}`;
+  act.setLang(lang);
+  try {
+    const shown = errText(code);
+    return shown.startsWith('row ') ? shown.slice(4) : '';
+  } finally {
+    Object.assign(table, texts);
+    act.setLang('uz');
+  }
+}
+
+/** The codes of the engine and the main process that keep no row, each with its reason. */
+const NO_ROW: Record<string, string> = {
+  no_space: 'install shows noSpace with the size it needs before it asks the table',
+  no_write: 'install shows noWrite before it asks the table',
+  not_folder: 'the window never reads what openFolder and openSetupFolder answer',
+  open_failed: 'the window never reads what openFolder and openSetupFolder answer',
+  unsigned_launcher: 'the self-update shows updFail followed by the code',
+  no_check: 'the self-update shows updFail followed by the code',
+  bad_url: 'the self-update shows updFail followed by the code',
+  bad_file: 'the self-update shows updFail followed by the code',
+  run_failed: 'the self-update shows updFail followed by the code',
+  timeout:
+    'the self-update shows updFail followed by the code; a download retries its own time-outs',
+};
+
+/** The one code meant to reach an earlier row: saves over the limit show the file-size text. */
+const SHOWN_AS: Record<string, string> = { saves_too_big: 'too_big' };
+
+describe('codes of the engine and the main process', () => {
+  const codes = [...new Set<string>([...ENGINE_CODES, ...MAIN_CODES])];
+
+  it('reach their own rows in both languages, but for the few that keep none', () => {
+    const expected = Object.fromEntries(
+      codes.map((c) => [c, c in NO_ROW ? '' : (SHOWN_AS[c] ?? c)]),
+    );
+    for (const lang of LANGS) {
+      const reached = Object.fromEntries(codes.map((c) => [c, rowOf(lang, c)]));
+      expect(reached, lang).toEqual(expected);
+    }
+    expect(Object.keys(NO_ROW).filter((c) => !codes.includes(c))).toEqual([]);
+  });
+
+  it.each([
+    ['av_blocked:C:\\Games\\server\\x.dll', 'av_blocked'],
+    ['http_502', ''],
+    ['ENOENT', ''],
+  ])('shows the form %s by row %j', (code, row) => {
+    for (const lang of LANGS) expect(rowOf(lang, code), lang).toBe(row);
   });
 });

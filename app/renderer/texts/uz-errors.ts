@@ -93,6 +93,22 @@ export const errUz = {
   no_actor: 'Aktyor topilmadi',
   tip_url: 'Havola noto‘g‘ri',
   tip_photo: 'Suratni tanlang',
+  // pack_bad_path stands before bad_path, which occurs inside it.
+  backup_unreadable:
+    'Zaxira nusxa ro‘yxati buzilgan, shuning uchun o‘yin fayllariga tegilmadi. Adminga yozing.',
+  backup_not_empty:
+    'Zaxira papkasi band — boshqa tiklash davom etmoqda. Biroz kuting va qayta urining.',
+  pack_bad_path: 'Fayl ichida noto‘g‘ri yo‘l bor, hech narsa o‘rnatilmadi. Adminga yozing.',
+  bad_path: 'O‘yin ma’lumotlarida fayl yo‘li noto‘g‘ri. Adminga yozing.',
+  bad_pack_url: 'Yuklab olish manzili noto‘g‘ri. Adminga yozing.',
+  unsafe_dest: 'O‘rnatish papkasi noto‘g‘ri. Boshqa papkani tanlang.',
+  bad_id: 'O‘yin ma’lumotlari buzilgan. Adminga yozing.',
+  start_failed: 'Dastur ishga tushmadi. Qayta urinib ko‘ring.',
+  not_file: 'Tanlangan narsa fayl emas. Rasm faylini tanlang.',
+  internal: 'Launcherda ichki xato. Qayta urining; takrorlansa, adminga yozing.',
+  bad_call: 'Launcherda ichki xato. Qayta urining; takrorlansa, adminga yozing.',
+  bad_arg: 'Launcherda ichki xato. Qayta urining; takrorlansa, adminga yozing.',
+  bad_action: 'Launcherda ichki xato. Qayta urining; takrorlansa, adminga yozing.',
 };
 
 /** The error table's shape: every language holds the same codes in the same order. */
