@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import {
   backupDir,
   backupPlace,
@@ -17,7 +16,7 @@ import { engineError } from './errors';
 import { fileSha, flushFile, isMissing, present, writeAll, writeDurable } from './files';
 import { isRecord } from './json';
 import { ADDON_FILE } from './names';
-import { openPack, type PackEntry } from './pack';
+import { digestOk, openPack, type PackEntry, streamEntry } from './pack';
 import { closeParts } from './parts';
 import { hostPlatform, type Platform } from './platform';
 
@@ -158,9 +157,6 @@ export async function applyAddon(
     if (gameId !== undefined && gameId !== null && !sameGame(header.game, gameId)) {
       throw engineError('pack_broken');
     }
-    if (entries.some((e) => typeof e.sha256 !== 'string' || !e.sha256)) {
-      throw engineError('pack_broken');
-    }
     const rels = entryPaths(entries, STAGED_SUFFIX, platform);
     const keys = new Set(rels.map((rel) => relKey(rel, platform)));
     const man = await readManifest(folder, platform);
@@ -170,6 +166,10 @@ export async function applyAddon(
 
     const total = entries.reduce((sum, e) => sum + e.size, 0);
     let done = 0;
+    const onChunk = (length: number) => {
+      done += length;
+      onProgress?.(done, total);
+    };
     for (const [i, entry] of entries.entries()) {
       const rel = rels[i] as string;
       await platform.fs.mkdir(path.dirname(targets[i] as string), { recursive: true });
@@ -177,20 +177,16 @@ export async function applyAddon(
       // nor deleted, the entry takes the next free name.
       const counter = await freeWorkingCounter(folder, rel, STAGED_SUFFIX, keys, platform);
       const file = path.join(folder, workingName(rel, STAGED_SUFFIX, counter));
-      const hash = createHash('sha256');
       const handle = await platform.fs.open(file, 'wx');
       staged.push(file);
+      let digest: string;
       try {
-        await pack.reader.pipeN(entry.size, async (chunk) => {
-          hash.update(chunk);
-          await writeAll(handle, chunk);
-          done += chunk.length;
-          onProgress?.(done, total);
-        });
+        digest = await streamEntry(pack.reader, entry, (chunk) => writeAll(handle, chunk), onChunk);
       } finally {
         await handle.close();
       }
-      if (hash.digest('hex') !== entry.sha256) throw engineError('pack_broken');
+      // An add-on changes the game in place: no entry of it goes unchecked.
+      if (!digestOk(entry, digest, { required: true })) throw engineError('pack_broken');
     }
 
     const isDubFile = (i: number) =>

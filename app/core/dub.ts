@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { engineError } from './errors';
 import {
   holdsFiles,
@@ -12,7 +11,7 @@ import {
 } from './files';
 import { isRecord } from './json';
 import { BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
-import { openPack, type PackEntry } from './pack';
+import { digestOk, openPack, type PackEntry, streamEntry } from './pack';
 import { closeParts } from './parts';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
@@ -293,6 +292,10 @@ export async function activatePack(
 
     const total = entries.reduce((sum, e) => sum + e.size, 0);
     let done = 0;
+    const onChunk = (length: number) => {
+      done += length;
+      onProgress?.(done, total);
+    };
     const madeDirs = new Set<string>();
     for (const [i, entry] of entries.entries()) {
       const record = records[i] as ManifestRecord;
@@ -304,20 +307,15 @@ export async function activatePack(
         madeDirs.add(parent);
       }
       const tmp = workingName(dest, WRITING_SUFFIX, record.work ?? 0);
-      const hash = createHash('sha256');
       // The name was free when the manifest was written; 'wx' keeps it from ever truncating.
       const handle = await platform.fs.open(tmp, 'wx');
+      let digest: string;
       try {
-        await pack.reader.pipeN(entry.size, async (chunk) => {
-          hash.update(chunk);
-          await writeAll(handle, chunk);
-          done += chunk.length;
-          onProgress?.(done, total);
-        });
+        digest = await streamEntry(pack.reader, entry, (chunk) => writeAll(handle, chunk), onChunk);
       } finally {
         await handle.close();
       }
-      if (entry.sha256 && hash.digest('hex') !== entry.sha256) {
+      if (!digestOk(entry, digest)) {
         await platform.fs.unlink(tmp);
         throw engineError('pack_broken');
       }

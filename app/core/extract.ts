@@ -13,8 +13,8 @@ import {
   type StateEntry,
   writeExtractState,
 } from './extract-state';
-import { fileSize } from './files';
-import { openPack, PACK_PREFIX, type PackEntry, type PackHeader, packKey } from './pack';
+import { fileSize, flushFile, writeAll } from './files';
+import { digestOk, openPack, PACK_PREFIX, type PackEntry, type PackHeader, packKey } from './pack';
 import { closeParts, concatStream } from './parts';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
@@ -192,20 +192,13 @@ function dropPart(run: Run, file: string): void {
 const dropper = (run: Run, opts: ExtractOptions) =>
   opts.dropParts ? (file: string) => dropPart(run, file) : undefined;
 
-async function flushFile(file: string, platform: Platform): Promise<void> {
-  const handle = await platform.fs.open(file, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await quietly(handle.close());
-  }
-}
-
 /** Flushes the given files to disk; rejects when any of them could not be flushed. */
 async function flushAll(files: readonly string[], platform: Platform): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < files.length) await flushFile(files[next++] as string, platform);
+    while (next < files.length) {
+      await flushFile(files[next++] as string, platform, { quietClose: true });
+    }
   };
   const results = await Promise.allSettled(
     Array.from({ length: Math.min(FLUSH_PARALLEL, files.length) }, worker),
@@ -345,14 +338,6 @@ async function openAt(run: Run, point: ResumePoint, key: Buffer, opts: ExtractOp
     for await (const chunk of raw) yield decipher.update(chunk);
   }
   return new Reader(body());
-}
-
-async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
-  let offset = 0;
-  while (offset < chunk.length) {
-    const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-    offset += bytesWritten;
-  }
 }
 
 /**
@@ -561,7 +546,7 @@ export async function extractPack(
   const settleUpTo = async (left: number) => {
     while (placing.length > left) await settle(placing.shift() as Placing);
   };
-  const verified = async (u: Unpacked) => !u.entry.sha256 || (await u.digest) === u.entry.sha256;
+  const verified = async (u: Unpacked) => digestOk(u.entry, await u.digest);
   const startPut = ({ index, entry, working, target, nameKey, closed }: Unpacked) => {
     const put = closed.then(async () => {
       await putInPlace(run, working, target, entry.path);

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir, testPlatform } from '../../testkit';
-import { fileSha, fileSize, writeDurable } from './files';
+import { fileSha, fileSize, flushFile, writeDurable } from './files';
 
 let dir: string;
 beforeEach(() => {
@@ -62,4 +62,31 @@ describe('writeDurable', () => {
       expect(readFileSync(file, 'utf8')).toBe('old');
     },
   );
+});
+
+describe('flushFile', () => {
+  // A failing sync is always the failure, also when the close fails after it; a failing close
+  // after a good sync only when the caller does not ask for a quiet close.
+  it.each([
+    ['a failing close', [{ op: 'close', code: 'EIO', at: 1 }], 'EIO', null],
+    [
+      'a failing sync and close',
+      [
+        { op: 'sync', code: 'ENOSPC', at: 1 },
+        { op: 'close', code: 'EIO', at: 1 },
+      ],
+      'ENOSPC',
+      'ENOSPC',
+    ],
+  ] as const)('%s', async (_what, faults, strict, quiet) => {
+    const file = path.join(dir, 'f');
+    writeFileSync(file, 'bytes');
+    const outcome = (quietClose: boolean) =>
+      flushFile(file, testPlatform({ faults: [...faults] }), { quietClose }).then(
+        () => null,
+        (err: NodeJS.ErrnoException) => err.code,
+      );
+    expect(await outcome(false)).toBe(strict);
+    expect(await outcome(true)).toBe(quiet);
+  });
 });

@@ -121,14 +121,25 @@ export async function holdsFiles(dir: string, platform: Platform): Promise<boole
   return false;
 }
 
-/** Flushes a file written by another call (copyFile) to the disk. */
-export async function flushFile(p: string, platform: Platform): Promise<void> {
+/**
+ * Flushes a file written by another handle or call (copyFile) to the disk; a failing sync is
+ * thrown. Once the sync has succeeded the bytes are on the disk, so `quietClose` lets a caller
+ * that must not fail a long job on it ignore a failing close then.
+ */
+export async function flushFile(
+  p: string,
+  platform: Platform,
+  { quietClose = false }: { quietClose?: boolean } = {},
+): Promise<void> {
   const handle = await platform.fs.open(p, 'r+');
   try {
     await handle.sync();
-  } finally {
-    await handle.close();
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw err;
   }
+  if (quietClose) await handle.close().catch(() => {});
+  else await handle.close();
 }
 
 /**

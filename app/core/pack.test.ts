@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -9,7 +10,10 @@ import {
   removeDir,
   tempDir,
 } from '../../testkit';
-import { MAX_HEADER_LENGTH, openPack, verifyPack } from './pack';
+import { applyAddon } from './addon';
+import { activatePack } from './dub';
+import { extractPack } from './extract';
+import { digestOk, MAX_HEADER_LENGTH, openPack, verifyPack } from './pack';
 import { closeParts } from './parts';
 
 let dir: string;
@@ -212,5 +216,70 @@ describe('verifyPack', () => {
     const built = pack({ partSize: 5000 });
     const files = [...built.parts.slice(0, 1), path.join(dir, 'gone.002'), ...built.parts.slice(2)];
     await expect(verifyPack(files, built.key)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('the digest rule', () => {
+  const CONTENT = 'checked bytes';
+  const RIGHT = sha(Buffer.from(CONTENT));
+  // The entry's `sha256` as a header may hold it; whether a pack passes it, and an add-on.
+  const DIGESTS: [string, Record<string, unknown>, boolean, boolean][] = [
+    ['absent', {}, true, false],
+    ['null', { sha256: null }, true, false],
+    ['empty', { sha256: '' }, true, false],
+    ['the right digest', { sha256: RIGHT }, true, true],
+    ['a wrong digest', { sha256: sha(Buffer.from('other')) }, false, false],
+    ['a number', { sha256: 0 }, false, false],
+  ];
+
+  it.each(DIGESTS)('digestOk: %s', (_what, fields, passes, addonPasses) => {
+    expect(digestOk(fields, RIGHT)).toBe(passes);
+    expect(digestOk(fields, RIGHT, { required: true })).toBe(addonPasses);
+  });
+
+  // Each reader over a built pack of one entry; the writers must leave the file only if it passed.
+  const READERS: [string, boolean, (b: BuiltPack, folder: string) => Promise<unknown>][] = [
+    ['verifyPack', false, (b) => verifyPack(b.parts, b.key)],
+    [
+      'activatePack',
+      false,
+      (b, folder) => activatePack({ files: b.parts, key: b.key, folder, gameId: 'g1' }),
+    ],
+    [
+      'applyAddon',
+      true,
+      (b, folder) => applyAddon({ files: b.parts, key: b.key, folder, gameId: 'g1' }),
+    ],
+    ['extractPack', false, (b, folder) => extractPack(b.parts, b.key, folder)],
+  ];
+  const cases = READERS.flatMap(([reader, addon, run]) =>
+    DIGESTS.map(([what, fields, passes, addonPasses]) => ({
+      reader,
+      what,
+      addon,
+      run,
+      fields,
+      passes: addon ? addonPasses : passes,
+    })),
+  );
+
+  it.each(cases)('$reader with $what', async ({ reader, addon, run, fields, passes }) => {
+    const built = pack({
+      name: 'digest',
+      game: 'g1',
+      addon,
+      files: [{ path: 'a.txt', content: CONTENT }],
+      header: { files: [{ path: 'a.txt', size: Buffer.byteLength(CONTENT), ...fields }] },
+    });
+    const folder = path.join(dir, 'folder');
+    const outcome = run(built, folder);
+    const file = path.join(folder, 'a.txt');
+    if (passes) {
+      await outcome;
+      if (reader !== 'verifyPack') expect(readFileSync(file, 'utf8')).toBe(CONTENT);
+    } else {
+      await expect(outcome).rejects.toThrow('pack_broken');
+      expect(existsSync(file)).toBe(false);
+    }
   });
 });

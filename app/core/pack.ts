@@ -103,6 +103,40 @@ export async function openPack(
   }
 }
 
+/**
+ * True when an entry's bytes, whose lower-case hex SHA-256 is `hex`, pass the entry's
+ * `sha256`. An absent, null or empty value means the file is not checked, unless `required`
+ * (add-on packs must carry it); any other value, a number included, must equal `hex`.
+ */
+export function digestOk(
+  entry: { sha256?: unknown },
+  hex: string,
+  { required = false }: { required?: boolean } = {},
+): boolean {
+  const expected = entry.sha256;
+  if (expected === undefined || expected === null || expected === '') return !required;
+  return expected === hex;
+}
+
+/**
+ * Passes the entry's bytes from the reader through SHA-256 and on to `write` (awaited, so the
+ * writer's flow control holds), then reports each chunk's length; answers the hex digest.
+ */
+export async function streamEntry(
+  reader: Reader,
+  entry: PackEntry,
+  write: ((chunk: Buffer) => Promise<void>) | undefined,
+  onChunk: (length: number) => void,
+): Promise<string> {
+  const hash = createHash('sha256');
+  await reader.pipeN(entry.size, async (chunk) => {
+    hash.update(chunk);
+    await write?.(chunk);
+    onChunk(chunk.length);
+  });
+  return hash.digest('hex');
+}
+
 /** Reads every packed file through SHA-256; answers the header. Writes nothing. */
 export async function verifyPack(
   files: readonly string[],
@@ -114,14 +148,13 @@ export async function verifyPack(
     const entries = pack.header.files;
     const total = entries.reduce((sum, e) => sum + e.size, 0);
     let done = 0;
+    const onChunk = (length: number) => {
+      done += length;
+      onProgress?.(done, total);
+    };
     for (const entry of entries) {
-      const hash = createHash('sha256');
-      await pack.reader.pipeN(entry.size, (chunk) => {
-        hash.update(chunk);
-        done += chunk.length;
-        onProgress?.(done, total);
-      });
-      if (entry.sha256 && hash.digest('hex') !== entry.sha256) throw engineError('pack_broken');
+      const hex = await streamEntry(pack.reader, entry, undefined, onChunk);
+      if (!digestOk(entry, hex)) throw engineError('pack_broken');
     }
     return pack.header;
   } finally {
