@@ -77,6 +77,7 @@ export type CallName = (typeof CALLS)[number];
 /** Events the main process pushes, with the page's subscription for each. */
 export const EVENTS = {
   progress: 'onProgress',
+  // Sent on every maximise and full-screen change; no screen listens yet.
   winState: 'onWinState',
   updProgress: 'onUpd',
   pulse: 'onPulse',
