@@ -60,8 +60,8 @@ const FLOORS: Record<string, string[]> = {
   parts: ['parts', 'shell', 'kernel', 'texts', BRIDGE],
   texts: ['texts'],
 };
-/** The floors the window has moved onto so far; the shell's holds once it has moved. */
-const FLOORS_IN_FORCE = ['kernel', 'texts', 'parts'];
+/** The floors the window has moved onto so far. */
+const FLOORS_IN_FORCE = ['kernel', 'texts', 'shell', 'parts'];
 
 /** A module path below the window's folder, without its extension or a trailing index. */
 const modulePath = (root: string, file: string, spec: string): string =>

@@ -1,11 +1,26 @@
 /** The window's script: loaded after the bridge, it draws everything the player sees. */
-import { installShortcuts, start } from './shell';
-import './shop/wiring';
-import './store/cloud-block';
-import './store/downloads-panel';
-import './store/library';
-import './store/news';
-import './store/store-page';
+import { authPart } from './features';
+import { start } from './shell';
+import { shopPart } from './shop/wiring';
+import { cloudPart } from './store/cloud-block';
+import { downloadsPart } from './store/downloads-panel';
+import { gamePart } from './store/game-page';
+import { libraryPart } from './store/library';
+import { newsPart } from './store/news';
+import { skinsPart } from './store/skin-window';
+import { storePart } from './store/store-page';
 
-installShortcuts();
-void start();
+/** The Parts of the window in their order: the panels close, and the Parts start, in it. */
+const PARTS = [
+  authPart,
+  storePart,
+  gamePart,
+  libraryPart,
+  newsPart,
+  downloadsPart,
+  cloudPart,
+  skinsPart,
+  shopPart,
+];
+
+void start(PARTS);

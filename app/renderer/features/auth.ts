@@ -1,7 +1,8 @@
 /** The sign-in screen with its two tabs, the password reset and the e-mail prompt. */
 import type { Answer, User } from '../../bridge';
+import { act, definePart, type Frozen, pick, t as texts } from '../kernel';
 import { $, bindLang, call, errText, esc, fill, langSw, lsGet, lsSet, modal, toast } from '../lib';
-import { loadCatalog, logoHtml, refit, S, stopViewTimers } from '../shell';
+import { LOGO_SVG, loadCatalog, refit } from '../shell';
 
 type Field = 'login' | 'password' | 'password2' | 'contact';
 
@@ -39,15 +40,14 @@ export function authMsg(m: string): void {
 }
 
 export function renderAuth(msg = ''): void {
-  stopViewTimers();
   const app = $('#app');
   if (!app) return;
-  const tab = S.authTab;
+  const { tab } = authPart.pick();
   const reg = tab === 'register';
-  const { t } = S;
+  const t = texts();
   app.dataset.screen = 'auth';
   app.innerHTML =
-    `<section class="auth"><div class="authlogo">${logoHtml()}</div><div class="authbox">` +
+    `<section class="auth"><div class="authlogo">${LOGO_SVG}</div><div class="authbox">` +
     langSw() +
     '<div class="tabs">' +
     (['login', 'register'] as const)
@@ -77,7 +77,7 @@ export function renderAuth(msg = ''): void {
   bindLang(app, () => renderAuth());
   for (const button of app.querySelectorAll<HTMLElement>('[data-auth-tab]')) {
     button.addEventListener('click', () => {
-      S.authTab = button.dataset.authTab === 'register' ? 'register' : 'login';
+      authPart.act.chose(button.dataset.authTab === 'register' ? 'register' : 'login');
       renderAuth();
     });
   }
@@ -98,7 +98,7 @@ async function submit(form: HTMLFormElement, tab: 'login' | 'register'): Promise
   const empty = REQUIRED[tab].find((name) => !input(name, form)?.value.trim());
   if (empty) {
     input(empty, form)?.focus();
-    authMsg(tab === 'login' ? S.t.needLoginPass : S.t.needFields);
+    authMsg(tab === 'login' ? texts().needLoginPass : texts().needFields);
     return;
   }
   if (tab === 'register' && input('password', form)?.value !== input('password2', form)?.value) {
@@ -115,12 +115,12 @@ async function submit(form: HTMLFormElement, tab: 'login' | 'register'): Promise
     authMsg(errText(answer.error));
     return;
   }
-  S.view = 'store';
+  act.replaceView('store');
   await loadCatalog();
 }
 
 const codeField = (id: string) =>
-  `<label class="field"><span>${esc(S.t.codeField)}</span><input id="${id}" inputmode="numeric" maxlength="6" placeholder="••••••" autocomplete="one-time-code"></label>`;
+  `<label class="field"><span>${esc(texts().codeField)}</span><input id="${id}" inputmode="numeric" maxlength="6" placeholder="••••••" autocomplete="one-time-code"></label>`;
 
 /** Runs one press of a window's primary button with the button disabled until it settles. */
 async function pressing(button: HTMLButtonElement, work: () => Promise<void>): Promise<void> {
@@ -135,7 +135,7 @@ async function pressing(button: HTMLButtonElement, work: () => Promise<void>): P
 
 /** The password reset: a code to the account's e-mail, then the new password. */
 export function openForgot(who: string): void {
-  const { t } = S;
+  const t = texts();
   const box = modal(
     `<h3>${esc(t.forgotH)}</h3><p class="note">${esc(t.forgotHint)}</p>` +
       `<label class="field"><span>${esc(t.loginOrEmail)}</span><input id="fpWho" maxlength="100" autocomplete="off" value="${esc(who)}"></label>` +
@@ -216,7 +216,7 @@ export function emailPromptDue(o: {
 }
 
 export function emailGate(force: boolean): void {
-  const user = S.data?.user;
+  const user = pick('catalog')?.user;
   const key = EMAIL_LATER_KEY + (user?.login ?? '');
   const due = emailPromptDue({
     user,
@@ -226,7 +226,7 @@ export function emailGate(force: boolean): void {
     open: $('#emailGate') !== null,
   });
   if (!due || !user) return;
-  const { t } = S;
+  const t = texts();
   const box = modal(
     `<h3>${esc(t.gateH)}</h3><p class="note">${esc(t.gateText)}</p>` +
       `<label class="field"><span>${esc(t.emailField)}</span><input id="egMail" type="email" maxlength="100" autocomplete="off"></label>` +
@@ -272,10 +272,8 @@ export function emailGate(force: boolean): void {
       if (!sentTo || sentTo !== address) return send(typed);
       const answer = await call('emailBind', { email: sentTo, code: el('egCode').value });
       if (!answer.ok) return toast(errText(answer.error), true);
-      // A catalog load while the window was open has replaced the record it was opened for.
-      const current = S.data?.user ?? user;
-      current.email = String(answer.email ?? sentTo);
-      current.has_email = true;
+      // Into the model on screen, which a catalog load may have replaced while it was open.
+      act.userChanged({ email: String(answer.email ?? sentTo), has_email: true });
       box.remove();
       $('#addEmail')?.remove();
       toast(t.gateDone);
@@ -283,3 +281,33 @@ export function emailGate(force: boolean): void {
   });
   setTimeout(() => el('egMail').focus(), 30);
 }
+
+export type AuthTab = 'login' | 'register';
+
+/** Shows the sign-in screen, or only its message when it is up already. */
+function signIn(message: string): void {
+  if ($('#app')?.dataset.screen === 'auth') {
+    if (message) authMsg(message);
+    return;
+  }
+  renderAuth(message);
+}
+
+/** The sign-in screen's Part: its tab goes back to "login" at every sign-out. */
+export const authPart = definePart({
+  name: 'auth',
+  state: {
+    initial: { tab: 'login' as AuthTab },
+    actions: { chose: (_s: Frozen<{ tab: AuthTab }>, tab: AuthTab) => ({ tab }) },
+  },
+  hooks: { signIn, emailPrompt: emailGate },
+  menu: [
+    {
+      at: 50,
+      id: 'addEmail',
+      label: () => `✉ ${texts().addEmail}`,
+      shown: () => pick('catalog')?.user.has_email !== true,
+      run: () => emailGate(true),
+    },
+  ],
+});

@@ -1,5 +1,7 @@
 export {
+  type AuthTab,
   authMsg,
+  authPart,
   EMAIL_LATER_KEY,
   emailGate,
   emailPromptDue,

@@ -38,6 +38,7 @@ export {
   lng,
   lngPlain,
   money,
+  murl,
   nbNum,
   ndate,
   paras,

@@ -109,6 +109,14 @@ export function ndate(at: unknown): string {
   return `${day}-${MONTHS_UZ[d.getMonth()]} ${year}`;
 }
 
+/** A media id as an address through the server's media path; full addresses stay. */
+export function murl(id: unknown): string {
+  const text = id === null || id === undefined ? '' : String(id);
+  if (!text) return '';
+  if (/^(https?|data):/i.test(text)) return text;
+  return `${pick('app').api}/m/${text}`;
+}
+
 /** A login as shown: its first character in upper case. */
 export const dn = (s: unknown): string => {
   const text = String(s ?? '');

@@ -51,6 +51,8 @@ describe('registry', () => {
       hooks.lightUpdates();
       hooks.setUnread(2);
       hooks.openBonus();
+      hooks.signIn('session_ended');
+      hooks.emailPrompt(true);
     }).not.toThrow();
   });
 
@@ -141,6 +143,21 @@ describe('registry', () => {
       /slice named catalog/,
     );
     expect(store.has('catalog')).toBe(true);
+  });
+
+  it("puts the Parts in the window's order, and refuses a list that is not the registered Parts", () => {
+    const { registry } = fresh();
+    const order: string[] = [];
+    const a = registry.define({ name: 'a', panels: ['pa'], reset: () => order.push('a') });
+    const b = registry.define({ name: 'b', panels: ['pb'], reset: () => order.push('b') });
+    const c = registry.define({ name: 'c', panels: ['pc'], reset: () => order.push('c') });
+    expect(() => registry.order([c, a])).toThrow(/b/);
+    expect(() => registry.order([c, a, b, a])).toThrow(/a/);
+    expect(() => registry.order([c, a, b, { name: 'x' }])).toThrow(/x/);
+    registry.order([c, a, b]);
+    registry.reset();
+    expect(registry.panels()).toEqual(['pc', 'pa', 'pb']);
+    expect(order).toEqual(['c', 'a', 'b']);
   });
 
   it("starts every Part with the window's Life and the account's", () => {

@@ -32,6 +32,13 @@ export interface Hooks {
   cloudBeforePlay(game: Game): Promise<boolean>;
   /** The game's 1-based place in the download queue, 0 when it is not waiting. */
   queuePos(id: string): number;
+  /**
+   * The sign-in screen with a message ("" for none). When it is up already only the message
+   * changes, so the form stays as the player is typing it.
+   */
+  signIn(message: string): void;
+  /** The e-mail prompt after a catalog load: it shows when it is due, or always when forced. */
+  emailPrompt(force: boolean): void;
 }
 
 const HOOK_DEFAULTS: Hooks = {
@@ -45,6 +52,8 @@ const HOOK_DEFAULTS: Hooks = {
   purchase: () => {},
   cloudBeforePlay: async () => true,
   queuePos: () => 0,
+  signIn: () => {},
+  emailPrompt: () => {},
 };
 
 /** Draws a view into the stage; `life` lasts until the view changes or the player signs out. */
@@ -53,7 +62,10 @@ export type ViewDraw = (stage: HTMLElement, view: string, life: Life) => void;
 /** A piece of the top bar; pieces stand in the order of `at`, then of the Parts. */
 export interface BarPiece {
   at: number;
+  /** Drawn with the top bar, when the shell is built. */
   draw(): Html;
+  /** After each view drawing that kept the top bar: what the piece shows follows the model. */
+  refresh?(): void;
 }
 
 /** An entry of the user menu, in the same order; `shown` false leaves it out. */
@@ -156,8 +168,24 @@ export function createRegistry(slices: Store) {
     return slice ?? { name: spec.name };
   }
 
+  /**
+   * Puts the Parts in the window's order, which their bar pieces, menu entries, panels, starts,
+   * waits and resets follow from then on. Every Part registered must be listed, once.
+   */
+  function order(list: readonly Part[]): void {
+    const names = list.map((part) => part.name);
+    const known = parts.map(({ spec }) => spec.name);
+    const missing = known.filter((name) => !names.includes(name));
+    const unknown = names.filter((name, i) => !known.includes(name) || names.indexOf(name) !== i);
+    if (missing.length > 0 || unknown.length > 0) {
+      throw new Error(`the Parts listed are not those registered: ${[...missing, ...unknown]}`);
+    }
+    parts.sort((a, b) => names.indexOf(a.spec.name) - names.indexOf(b.spec.name));
+  }
+
   return {
     define,
+    order,
     /** The hook table: each Part's implementation, or the harmless default. */
     hooks: hooks as Readonly<Hooks>,
     /** The drawer of a view kind; undefined when no Part draws it. */
@@ -181,11 +209,15 @@ export function createRegistry(slices: Store) {
     start(window: Life, account: () => Life): void {
       for (const { spec } of parts) spec.start?.(window, account);
     },
-    /** Each Part's wait before sign-out, in turn; one that fails does not hold the others. */
+    /**
+     * Each Part's wait before sign-out, in turn; one that fails does not hold the others. The
+     * Parts with nothing to wait for take no turn, so a sign-out without waits goes on at once.
+     */
     async beforeSignOut(): Promise<void> {
       for (const { spec } of parts) {
+        if (!spec.beforeSignOut) continue;
         try {
-          await spec.beforeSignOut?.();
+          await spec.beforeSignOut();
         } catch {
           // Signing out goes on whatever one Part's wait did.
         }

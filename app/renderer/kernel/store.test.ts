@@ -69,6 +69,22 @@ describe('store', () => {
     expect(pick('route').view).toBe('news');
   });
 
+  it("puts a call's answer for one game or the player into the model on screen, and nowhere without one", () => {
+    const { act, pick } = createStore();
+    act.gameChanged({ id: 'a', wished: true });
+    act.userChanged({ bonus: 5 });
+    expect(pick('catalog')).toBeNull();
+    const games = [{ id: 'a' }, { id: 'b' }];
+    act.catalogLoaded({ ...model, games, user: { login: 's', bonus: 1 } } as unknown as Model);
+    const before = pick('catalog');
+    act.gameChanged({ id: 'b', wished: true });
+    act.userChanged({ bonus: 5 });
+    expect(pick('catalog')?.games).toEqual([{ id: 'a' }, { id: 'b', wished: true }]);
+    expect(pick('catalog')?.user).toEqual({ login: 's', bonus: 5 });
+    // A new model: the one read before is left as it was.
+    expect(before?.games[1]).toEqual({ id: 'b' });
+  });
+
   it('gives a Part a slice of its own, written only by its actions', () => {
     const store = createStore();
     const feed = store.addSlice(

@@ -85,6 +85,19 @@ function back(s: Core, fallback?: string): Partial<CoreSlices> {
 /** The actions of the shell's slices; each answers the slices it writes. */
 const CORE_ACTIONS = {
   catalogLoaded: (_s: Core, model: Model): Partial<CoreSlices> => ({ catalog: model }),
+  /** One game's record as a call answered it (a wish), in the model on screen. */
+  gameChanged: (s: Core, game: Game): Partial<CoreSlices> =>
+    s.catalog
+      ? {
+          catalog: {
+            ...s.catalog,
+            games: s.catalog.games.map((g) => (g.id === game.id ? game : g)),
+          },
+        }
+      : {},
+  /** The player's record as a call answered it (a bound address, a new balance). */
+  userChanged: (s: Core, user: Partial<User>): Partial<CoreSlices> =>
+    s.catalog ? { catalog: { ...s.catalog, user: { ...s.catalog.user, ...user } } } : {},
   /** Going elsewhere keeps the view left behind, the newest 50; the same view pushes nothing. */
   go: (s: Core, view: string): Partial<CoreSlices> => {
     const { route } = s;

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../../bridge';
-import { S } from '../shell/state';
+import { act } from '../kernel';
 import { T } from '../texts';
 import { art, bgCss, isDub, isPatch, kindBadge, murl, tx, ytId } from './game';
 
 beforeEach(() => {
-  S.API = 'http://127.0.0.1:9000';
+  act.started({ api: 'http://127.0.0.1:9000', version: '1.0.0' });
 });
 afterEach(() => {
-  S.API = '';
-  S.L = 'uz';
-  S.t = T.uz;
+  act.started({ api: '', version: '1.0.0' });
+  act.setLang('uz');
 });
 
 const game = (tags: { tag_uz?: string; tag_ru?: string }, steamAppId?: number): Game => ({

@@ -1,9 +1,10 @@
 /** What kind of title a game is, and its pictures. */
 import type { Game, Media, Picture } from '../../bridge';
-import { cssUrl } from '../kernel';
+import { cssUrl, murl, t } from '../kernel';
 import { VIDEO_SHORT_HOST } from '../shell/settings';
-import { S } from '../shell/state';
 import { esc, textOf } from './text';
+
+export { murl };
 
 export const M = (g: Game | null | undefined): Media => g?.media ?? {};
 
@@ -20,7 +21,7 @@ export function isPatch(g: Game | null | undefined): boolean {
 
 /** The card's kind badge: patch, dub or translation. */
 export const kindBadge = (g: Game | null | undefined): string =>
-  isPatch(g) ? S.t.kPatch : isDub(g) ? S.t.kDub : S.t.kTr;
+  isPatch(g) ? t().kPatch : isDub(g) ? t().kDub : t().kTr;
 
 /** For a translation or a patch, the translation twin `k`Tr when the table has one. */
 export function tx(g: Game | null | undefined, k: string): string {
@@ -43,14 +44,6 @@ const YT_ID = new RegExp(
 
 /** The 11-character video id of a trailer link; "" when it holds none. */
 export const ytId = (u: unknown): string => YT_ID.exec(String(u ?? ''))?.[1] ?? '';
-
-/** A media id as an address through the server's media path; full addresses stay. */
-export function murl(id: unknown): string {
-  const text = id === null || id === undefined ? '' : String(id);
-  if (!text) return '';
-  if (/^(https?|data):/i.test(text)) return text;
-  return `${S.API}/m/${text}`;
-}
 
 const percent = (v: unknown): number => {
   if (v === null || v === undefined || v === '') return 50;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { S } from '../shell/state';
+import { act } from '../kernel';
 import { T } from '../texts';
 import {
   bigSum,
@@ -19,8 +19,7 @@ import {
 process.env.TZ = 'Asia/Tashkent';
 
 const inLang = (l: 'uz' | 'ru') => {
-  S.L = l;
-  S.t = T[l];
+  act.setLang(l);
 };
 
 afterEach(() => inLang('uz'));

@@ -1,24 +1,56 @@
-/** Back navigation, closing the topmost overlay, the shortcuts and big-screen mode. */
-import { $, $$, ask, type ModalElement } from '../lib';
-import { goBack } from './nav';
-import { S } from './state';
+/**
+ * Back navigation, closing what lies over the page (windows, the Parts' panels, the user
+ * menu), the shortcuts and big-screen mode.
+ */
+import {
+  $,
+  $$,
+  act,
+  ask,
+  type Life,
+  type ModalElement,
+  pick,
+  registry,
+  t,
+  topOverlay,
+} from '../kernel';
+import { goBack, windowLife } from './router';
 
-/** Closes the newest window, else the downloads panel, else the user menu. */
+/** The user menu's element: it closes after every panel. */
+export const USER_MENU = 'umenu';
+
+const isOpen = (id: string): boolean => $(`#${id}`)?.classList.contains('show') ?? false;
+const closePanel = (id: string): void => $(`#${id}`)?.classList.remove('show');
+
+/** Closes the newest window, else the first open panel in the Parts' order, else the menu. */
 export function closeTopModal(): boolean {
-  const top = $$('.modal').at(-1) as ModalElement | undefined;
-  if (top) {
-    if (typeof top.close === 'function') top.close();
-    else top.remove();
-    return true;
+  const windows = $$<ModalElement>('.modal');
+  const top = topOverlay({
+    windows: windows.length,
+    panels: registry.panels().map((id) => ({ id, open: isOpen(id) })),
+    userMenu: isOpen(USER_MENU),
+  });
+  if (!top) return false;
+  if (top.kind === 'window') {
+    const newest = windows.at(-1);
+    if (typeof newest?.close === 'function') newest.close();
+    else newest?.remove();
+  } else closePanel(top.kind === 'panel' ? top.id : USER_MENU);
+  return true;
+}
+
+/** Every window goes and every panel closes, the user menu too. */
+export function closeOverlays(): void {
+  for (const box of $$('.modal')) box.remove();
+  for (const id of [...registry.panels(), USER_MENU]) closePanel(id);
+}
+
+/** A click on the page closes each panel, and the user menu, that it did not land in. */
+export function closeOutside(target: EventTarget | null): void {
+  for (const id of [...registry.panels(), USER_MENU]) {
+    const el = $(`#${id}`);
+    if (el && !(target instanceof Node && el.contains(target))) el.classList.remove('show');
   }
-  for (const id of ['#dlpanel', '#umenu']) {
-    const el = $(id);
-    if (el?.classList.contains('show')) {
-      el.classList.remove('show');
-      return true;
-    }
-  }
-  return false;
 }
 
 /** The big-screen zoom for a window width: 1 to 1.5, three decimals. */
@@ -29,14 +61,15 @@ export function bigZoom(): void {
   document.body.style.setProperty('--bz', zoomFor(window.innerWidth));
 }
 
-export const bigLabel = (): string => `🎮 ${S.BIG ? S.t.bigOff : S.t.bigOn}`;
+export const bigLabel = (): string => `🎮 ${pick('ui').big ? t().bigOff : t().bigOn}`;
 
 export function toggleBig(on?: boolean | null): void {
-  S.BIG = on === undefined || on === null ? !S.BIG : !!on;
-  document.body.classList.toggle('bigpic', S.BIG);
+  act.setBig(on === undefined || on === null ? !pick('ui').big : !!on);
+  const { big } = pick('ui');
+  document.body.classList.toggle('bigpic', big);
   bigZoom();
   setTimeout(bigZoom, 400);
-  void ask('win', S.BIG ? 'fullOn' : 'fullOff');
+  void ask('win', big ? 'fullOn' : 'fullOff');
   const entry = $('#bigb');
   if (entry) entry.textContent = bigLabel();
 }
@@ -52,7 +85,7 @@ export function isTypingField(el: Element | null): boolean {
   );
 }
 
-const shellReady = () => S.data !== null && $('#stage') !== null;
+const shellReady = () => pick('catalog') !== null && $('#stage') !== null;
 
 function back(e: Event): void {
   e.preventDefault();
@@ -60,11 +93,11 @@ function back(e: Event): void {
 }
 
 /** The mouse's back button, Alt + Left, Escape and F11; quiet before the shell is up. */
-export function installShortcuts(): void {
-  window.addEventListener('mouseup', (e) => {
+export function installShortcuts(life: Life = windowLife): void {
+  life.listen<MouseEvent>(window, 'mouseup', (e) => {
     if (e.button === 3 && shellReady()) back(e);
   });
-  window.addEventListener('keydown', (e) => {
+  life.listen<KeyboardEvent>(window, 'keydown', (e) => {
     if (!shellReady()) return;
     if (e.altKey && e.key === 'ArrowLeft') back(e);
     else if (e.key === 'Escape' && !isTypingField(document.activeElement)) closeTopModal();
@@ -73,7 +106,7 @@ export function installShortcuts(): void {
       toggleBig();
     }
   });
-  window.addEventListener('resize', () => {
-    if (S.BIG) bigZoom();
+  life.listen(window, 'resize', () => {
+    if (pick('ui').big) bigZoom();
   });
 }

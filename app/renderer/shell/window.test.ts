@@ -2,7 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../bridge';
 import { emailGate, emailPromptDue } from '../features';
+import { act, createStore, definePart, hooks, pick } from '../kernel';
 import { call, modal } from '../lib';
+import '../store/downloads-panel';
+import '../store/game-page';
+import '../store/store-page';
 import { T } from '../texts';
 import { closeTopModal, installShortcuts, zoomFor } from './back';
 import {
@@ -11,10 +15,16 @@ import {
   installProgressListener,
   installRefreshTriggers,
   loadCatalog,
-} from './load';
-import { go, goBack, pushHist } from './nav';
-import { plug, seams, viewInterval } from './seams';
-import { HIST, S } from './state';
+} from './loader';
+import { go, goBack } from './router';
+import { signOut } from './session';
+
+/** A view that keeps a timer in its Life, as a view that polls does. */
+const ticking = { tick: () => {} };
+definePart({
+  name: 'ticking',
+  views: { chat: (_stage, _view, life) => life.every(1000, () => ticking.tick()) },
+});
 
 type Handler = (arg?: unknown) => unknown;
 let handlers: Record<string, Handler>;
@@ -27,7 +37,7 @@ const catalog = (extra: Partial<Catalog> = {}): Catalog => ({
   ...extra,
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
   document.body.innerHTML =
     '<div id="frame"><div id="miniLogo"></div><div id="app"></div></div><div id="toast"></div>';
@@ -43,16 +53,10 @@ beforeEach(() => {
       },
     },
   );
-  Object.assign(S, {
-    data: null,
-    view: 'store',
-    L: 'uz',
-    t: T.uz,
-    autoBusy: false,
-    autoLast: 0,
-    BIG: false,
-  });
-  HIST.length = 0;
+  // Each test starts signed out, in Uzbek, off the big screen.
+  await signOut();
+  act.setLang('uz');
+  act.setBig(false);
   localStorage.clear();
 });
 
@@ -72,8 +76,10 @@ const stageView = () => document.querySelector<HTMLElement>('#stage')?.dataset.v
 
 describe('the back history', () => {
   it('keeps the 50 most recent views of 60 navigations', () => {
-    const hist: string[] = [];
-    for (let i = 0; i < 60; i++) pushHist(hist, `v${i}`);
+    const route = createStore();
+    route.act.replaceView('v0');
+    for (let i = 1; i <= 60; i++) route.act.go(`v${i}`);
+    const hist = route.pick('route').history;
     expect(hist).toHaveLength(50);
     expect(hist[0]).toBe('v10');
     expect(hist.at(-1)).toBe('v59');
@@ -83,15 +89,15 @@ describe('the back history', () => {
     await loadCatalog();
     for (let i = 0; i < 60; i++) go(`u:p${i}`);
     // 60 views left behind: the store, then p0 to p58; the 50 newest stay.
-    expect(HIST).toHaveLength(50);
-    expect([HIST[0], HIST.at(-1)]).toEqual(['u:p9', 'u:p58']);
+    expect(pick('route').history).toHaveLength(50);
+    expect([pick('route').history[0], pick('route').history.at(-1)]).toEqual(['u:p9', 'u:p58']);
   });
 
   it('walks A, B, A, B back in reverse, then lands on the fallback', async () => {
     await loadCatalog();
     for (const v of ['lib', 'news', 'lib', 'news']) go(v);
     go('news');
-    expect(HIST).toEqual(['store', 'lib', 'news', 'lib']);
+    expect(pick('route').history).toEqual(['store', 'lib', 'news', 'lib']);
     const walked = [];
     for (let i = 0; i < 5; i++) {
       goBack('vote');
@@ -109,7 +115,7 @@ describe('the back history', () => {
     expect(el<HTMLElement>('#stage').scrollTop).toBe(300);
     go('lib');
     expect(el<HTMLElement>('#stage').scrollTop).toBe(0);
-    expect(HIST).toEqual(['store']);
+    expect(pick('route').history).toEqual(['store']);
   });
 
   it('shows the store for a game that is gone, and keeps the dead view out of the history', async () => {
@@ -118,15 +124,15 @@ describe('the back history', () => {
     go('game:gone');
     expect(stageView()).toBe('store');
     go('news');
-    expect(HIST).toEqual(['store', 'lib', 'store']);
-    expect(HIST).not.toContain('game:gone');
+    expect(pick('route').history).toEqual(['store', 'lib', 'store']);
+    expect(pick('route').history).not.toContain('game:gone');
   });
 });
 
 describe('closing the topmost overlay', () => {
   it('closes the newest window by its own close action, then the panel, then the menu', async () => {
     await loadCatalog();
-    document.body.insertAdjacentHTML('beforeend', '<div id="dlpanel" class="show"></div>');
+    document.querySelector('#dlpanel')?.classList.add('show');
     document.querySelector('#umenu')?.classList.add('show');
     const answered: string[] = [];
     modal('<p>first</p>');
@@ -151,7 +157,7 @@ describe('closing the topmost overlay', () => {
 });
 
 describe('the shortcuts', () => {
-  beforeAll(installShortcuts);
+  beforeAll(() => installShortcuts());
   const key = (init: KeyboardEventInit) =>
     (document.activeElement ?? document.body).dispatchEvent(
       new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }),
@@ -164,7 +170,7 @@ describe('the shortcuts', () => {
     key({ key: 'F11' });
     key({ key: 'Escape' });
     key({ key: 'ArrowLeft', altKey: true });
-    expect(S.BIG).toBe(false);
+    expect(pick('ui').big).toBe(false);
     expect(document.querySelector('.modal')).not.toBeNull();
     expect(calls.map((c) => c.name)).not.toContain('win');
   });
@@ -173,12 +179,12 @@ describe('the shortcuts', () => {
     await loadCatalog();
     go('lib');
     key({ key: 'F11' });
-    expect(S.BIG).toBe(true);
+    expect(pick('ui').big).toBe(true);
     expect(document.body.classList.contains('bigpic')).toBe(true);
     expect(calls.filter((c) => c.name === 'win').map((c) => c.arg)).toEqual(['fullOn']);
     expect(document.querySelector('#bigb')?.textContent).toBe(`🎮 ${T.uz.bigOff}`);
     key({ key: 'F11' });
-    expect(S.BIG).toBe(false);
+    expect(pick('ui').big).toBe(false);
 
     // In the search field Escape belongs to the field; Alt + Left still closes and goes back.
     modal('<p>question</p>');
@@ -234,7 +240,7 @@ describe('loading the catalog', () => {
     handlers.catalog = () => ({ ok: false, error: 'offline' });
     await loadCatalog(true);
     expect(screen()).toBe('shell');
-    expect(S.data?.games).toHaveLength(1);
+    expect(pick('catalog')?.games).toHaveLength(1);
     expect(document.querySelector('#toast')?.className).toContain('bad');
   });
 
@@ -249,7 +255,8 @@ describe('the end of a session from any call', () => {
   it('returns to the sign-in screen and stops the view timers', async () => {
     await loadCatalog();
     const tick = vi.fn();
-    viewInterval(tick, 1000);
+    ticking.tick = tick;
+    go('chat');
     vi.advanceTimersByTime(2000);
     expect(tick).toHaveBeenCalledTimes(2);
     modal('<p>pay</p>');
@@ -259,7 +266,7 @@ describe('the end of a session from any call', () => {
     expect(screen()).toBe('auth');
     expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.session_ended);
     expect(document.querySelector('.modal')).toBeNull();
-    expect(S.data).toBeNull();
+    expect(pick('catalog')).toBeNull();
     vi.advanceTimersByTime(5000);
     expect(tick).toHaveBeenCalledTimes(2);
     // With no model the auto-refresh asks nothing.
@@ -315,7 +322,7 @@ describe('the auto-refresh', () => {
       catalog({ unread: 5, user: { login: 'sardor', has_email: false, bonus: 0 } });
     await autoRefresh();
     expect(document.querySelector('#mark')).not.toBeNull();
-    expect(S.data?.user.has_email).toBe(true);
+    expect(pick('catalog')?.user.has_email).toBe(true);
   });
 
   it('redraws the view in place when the bonus balance changed', async () => {
@@ -325,7 +332,7 @@ describe('the auto-refresh', () => {
     handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: true, bonus: 70 } });
     await autoRefresh();
     expect(document.querySelector('#mark')).toBeNull();
-    expect(S.data?.user.bonus).toBe(70);
+    expect(pick('catalog')?.user.bonus).toBe(70);
   });
 
   it('skips while a comment box has the focus, not while the search field has it', async () => {
@@ -349,7 +356,7 @@ describe('the auto-refresh', () => {
     handlers.catalog = () => catalog({ games: [] });
     await autoRefresh();
     expect(stageView()).toBe('store');
-    expect(HIST).toEqual(['store', 'lib']);
+    expect(pick('route').history).toEqual(['store', 'lib']);
     goBack();
     expect(stageView()).toBe('lib');
   });
@@ -384,8 +391,9 @@ describe('the auto-refresh', () => {
 });
 
 describe('download progress', () => {
-  const original = { ...seams };
-  afterEach(() => plug(original));
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it('redraws at most every 120 ms across games, except for a finished stage', async () => {
     let send: (event: unknown) => void = () => {};
@@ -393,7 +401,9 @@ describe('download progress', () => {
       send = callback as typeof send;
     };
     const redrawn: string[] = [];
-    plug({ refreshActions: (id) => redrawn.push(id) });
+    vi.spyOn(hooks, 'refreshActions').mockImplementation((id) => {
+      redrawn.push(id);
+    });
     installProgressListener();
     const event = (id: string, done: number, stage = 'download') => ({
       id,
@@ -409,7 +419,7 @@ describe('download progress', () => {
     send(event('b', 10));
     expect(redrawn).toEqual(['a']);
     // The record is kept even when the redraw waits.
-    expect(S.prog.b?.done).toBe(10);
+    expect(pick('progress').b?.done).toBe(10);
     vi.advanceTimersByTime(50);
     send(event('b', 100));
     vi.advanceTimersByTime(130);
@@ -418,7 +428,7 @@ describe('download progress', () => {
     // The end of a job is its action's business: no record, no redraw.
     vi.advanceTimersByTime(200);
     send(event('c', 100, 'end'));
-    expect(S.prog.c).toBeUndefined();
+    expect(pick('progress').c).toBeUndefined();
     expect(redrawn).toEqual(['a', 'b', 'b']);
   });
 });
@@ -447,7 +457,7 @@ describe('the e-mail prompt', () => {
     expect(localStorage.getItem('vzm_email_later:sardor')).toBe(String(Date.now()));
     emailGate(false);
     expect(document.querySelector('#emailGate')).toBeNull();
-    if (S.data) S.data = { ...S.data, user: { login: 'malika', has_email: false } };
+    act.userChanged({ login: 'malika', has_email: false });
     emailGate(false);
     expect(document.querySelector('#emailGate')).not.toBeNull();
   });
@@ -480,7 +490,7 @@ describe('the e-mail prompt', () => {
       { name: 'emailCode', arg: { purpose: 'bind', email: 'new@mail.uz' } },
       { name: 'emailBind', arg: { email: 'new@mail.uz', code: '123456' } },
     ]);
-    expect(S.data?.user).toMatchObject({ email: 'new@mail.uz', has_email: true });
+    expect(pick('catalog')?.user).toMatchObject({ email: 'new@mail.uz', has_email: true });
     expect(document.querySelector('#addEmail')).toBeNull();
   });
 
@@ -516,7 +526,7 @@ describe('the e-mail prompt', () => {
     el('#egCode').value = '123456';
     document.querySelector<HTMLElement>('#egGo')?.click();
     await vi.waitFor(() => expect(document.querySelector('#emailGate')).toBeNull());
-    expect(S.data?.user).toMatchObject({ email: 'sardor@mail.uz', has_email: true });
+    expect(pick('catalog')?.user).toMatchObject({ email: 'sardor@mail.uz', has_email: true });
     // The shell built again (a language switch) offers no add-e-mail entry.
     document.querySelector<HTMLElement>('.nav [data-lang="ru"]')?.click();
     expect(document.querySelector('#addEmail')).toBeNull();

@@ -1,6 +1,6 @@
 /** The bonus chip of the top bar: the coin and the balance, opening the bonus window. */
+import { t } from '../kernel';
 import { $, esc, money } from '../lib';
-import { S } from '../shell/state';
 import { bonusBal, COIN_SVG, cbPct } from './bonus';
 
 /** The chip; "" while there is neither a bonus programme nor a balance. */
@@ -8,8 +8,8 @@ export function bonusChipHtml(): string {
   const balance = bonusBal();
   if (balance === 0 && cbPct() === 0) return '';
   return (
-    `<button type="button" class="bchip${balance === 0 ? ' zero' : ''}" id="bchip" ` +
-    `title="${esc(S.t.bonusH)}">${COIN_SVG}<b>${esc(money(balance))}</b></button>`
+    `<button type="button" class="bchip${balance === 0 ? ' zero' : ''}" id="bchip" data-on="openBonus" ` +
+    `title="${esc(t().bonusH)}">${COIN_SVG}<b>${esc(money(balance))}</b></button>`
   );
 }
 

@@ -1,7 +1,7 @@
 /** The bonus window: the balance, how the programme works and the history of the coins. */
 import type { Answer } from '../../bridge';
+import { act, t } from '../kernel';
 import { $, call, errText, esc, fill, modal, money, ndate } from '../lib';
-import { S } from '../shell/state';
 import {
   type BonusEntry,
   bonusAmountText,
@@ -32,15 +32,14 @@ function rowHtml(entry: BonusEntry): string {
 
 /** Opens at once with the balance of the model, then shows the server's balance and history. */
 export async function openBonus(): Promise<void> {
-  const t = S.t;
   const pct = cbPct();
   const box = modal(
-    `<h3 class="bhead">${COIN_SVG} ${esc(t.bonusH)}</h3>` +
-      `<p class="bbal">${esc(t.bonusBal)} <b id="bonusNow">${esc(money(bonusBal()))}</b> ${esc(t.sum)}</p>` +
-      (pct > 0 ? `<p class="note">${esc(fill(t.bonusHow, { p: pct }))}</p>` : '') +
-      `<h4>${esc(t.bonusHist)}</h4><div class="bhist" id="bonusHist">` +
-      `<p class="note">${esc(t.cmLoading)}</p></div>` +
-      `<div class="mbtns"><button type="button" class="btn" data-close>${esc(t.close)}</button></div>`,
+    `<h3 class="bhead">${COIN_SVG} ${esc(t().bonusH)}</h3>` +
+      `<p class="bbal">${esc(t().bonusBal)} <b id="bonusNow">${esc(money(bonusBal()))}</b> ${esc(t().sum)}</p>` +
+      (pct > 0 ? `<p class="note">${esc(fill(t().bonusHow, { p: pct }))}</p>` : '') +
+      `<h4>${esc(t().bonusHist)}</h4><div class="bhist" id="bonusHist">` +
+      `<p class="note">${esc(t().cmLoading)}</p></div>` +
+      `<div class="mbtns"><button type="button" class="btn" data-close>${esc(t().close)}</button></div>`,
   );
   box.id = 'bonusWin';
   $('[data-close]', box)?.addEventListener('click', () => box.close());
@@ -55,10 +54,8 @@ export async function openBonus(): Promise<void> {
     return;
   }
   const balance = bonusBalOf({ bonus: answer.bonus });
-  if (S.data?.user) {
-    S.data.user.bonus = balance;
-    updBonusChip();
-  }
+  act.userChanged({ bonus: balance });
+  updBonusChip();
   const now = $('#bonusNow', box);
   if (now) now.textContent = money(balance);
   const log = (Array.isArray(answer.log) ? answer.log : []).filter(
@@ -67,5 +64,5 @@ export async function openBonus(): Promise<void> {
   history.innerHTML =
     log.length > 0
       ? `<ul class="blog">${log.map(rowHtml).join('')}</ul>`
-      : `<p class="note">${esc(t.bonusEmpty)}</p>`;
+      : `<p class="note">${esc(t().bonusEmpty)}</p>`;
 }

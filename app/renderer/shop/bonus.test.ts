@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game, Settings } from '../../bridge';
-import { S } from '../shell/state';
-import { withDefaults } from '../store/catalog';
-import { T } from '../texts';
+import { act } from '../kernel';
+import { withDefaults } from '../shell';
 import {
   bonusAmountText,
   bonusFor,
@@ -15,13 +14,14 @@ import {
 } from './bonus';
 
 const signedIn = (bonus: number, settings: Settings) => {
-  S.data = withDefaults({ ok: true, games: [], settings, user: { login: 'sardor', bonus } });
+  act.catalogLoaded(
+    withDefaults({ ok: true, games: [], settings, user: { login: 'sardor', bonus } }),
+  );
 };
 
 afterEach(() => {
-  S.data = null;
-  S.L = 'uz';
-  S.t = T.uz;
+  act.signedOut();
+  act.setLang('uz');
 });
 
 describe('bonusShare', () => {
@@ -114,8 +114,7 @@ describe('bonus history entries', () => {
   });
 
   it('labels in the current language', () => {
-    S.L = 'ru';
-    S.t = T.ru;
+    act.setLang('ru');
     expect(bonusLabel({ kind: 'refund', amount: 500 })).toBe('Возврат');
     expect(bonusSubline({ kind: 'spend', title_uz: 'Bahor', title_ru: 'Весна' })).toBe('Весна');
   });

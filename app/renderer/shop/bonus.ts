@@ -4,8 +4,9 @@
  * server will take.
  */
 import type { Game, Settings, User } from '../../bridge';
+import { pick, t } from '../kernel';
 import { fill, lng, money } from '../lib/text';
-import { S } from '../shell/state';
+import { bonusMaxPctOf } from '../shell';
 
 /** Whole sums left to pay in money when bonus pays only a part of a price. */
 export const MIN_CASH = 1000;
@@ -23,16 +24,8 @@ export const bonusBalOf = (user: User | null | undefined): number =>
 export const cbPctOf = (settings: Settings | null | undefined): number =>
   Math.max(0, Number(settings?.cashback_pct) || 0);
 
-/**
- * The largest share of a price, in percent, that bonus may pay: the setting when it is a number
- * (0 included), else 100. A null setting is the default, as an absent one; the share never
- * goes past the whole price.
- */
-export function bonusMaxPctOf(settings: Settings | null | undefined): number {
-  const v = settings?.bonus_max_pct;
-  if (typeof v !== 'number' || !Number.isFinite(v)) return 100;
-  return Math.min(100, Math.max(0, v));
-}
+/** The share limit is the catalog's default, filled in with the model's. */
+export { bonusMaxPctOf };
 
 /**
  * Whole sums of bonus a purchase at `price` spends: the balance up to the share limit, except
@@ -49,14 +42,14 @@ export function bonusShare(price: number, balance: number, maxPct: number): numb
 }
 
 /** The signed-in player's balance. */
-export const bonusBal = (): number => bonusBalOf(S.data?.user);
+export const bonusBal = (): number => bonusBalOf(pick('catalog')?.user);
 
 /** The cashback percent of the loaded catalog. */
-export const cbPct = (): number => cbPctOf(S.data?.settings);
+export const cbPct = (): number => cbPctOf(pick('catalog')?.settings);
 
 /** Bonus spent on `price` (the price after any promo code) with the player's balance. */
 export const bonusFor = (price: number): number =>
-  bonusShare(price, bonusBal(), bonusMaxPctOf(S.data?.settings));
+  bonusShare(price, bonusBal(), bonusMaxPctOf(pick('catalog')?.settings));
 
 /**
  * Whole sums a purchase of `game` returns as bonus: nothing for a game that is free, owned or
@@ -71,7 +64,7 @@ export function cashbackFor(game: Game, pct: number): number {
 /** The cashback line's text of the game page; "" when the purchase returns nothing. */
 export function cashbackText(game: Game): string {
   const n = cashbackFor(game, cbPct());
-  return n > 0 ? fill(S.t.bonusBack, { n: money(n) }) : '';
+  return n > 0 ? fill(t().bonusBack, { n: money(n) }) : '';
 }
 
 /** A bonus history entry as the server sends it. */
@@ -87,8 +80,8 @@ export interface BonusEntry {
 /** The label of a history entry in the current language. */
 export function bonusLabel(entry: BonusEntry): string {
   const kind = String(entry.kind ?? '');
-  if (kind === 'admin' && whole(entry.amount) < 0) return S.t.bonusAdminMinus;
-  const kinds = S.t.bonusKind as Record<string, string>;
+  if (kind === 'admin' && whole(entry.amount) < 0) return t().bonusAdminMinus;
+  const kinds = t().bonusKind as Record<string, string>;
   return Object.hasOwn(kinds, kind) ? (kinds[kind] ?? kind) : kind;
 }
 

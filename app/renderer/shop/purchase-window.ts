@@ -3,9 +3,9 @@
  * to pay the rest (online, or a bank transfer with a photo of its receipt).
  */
 import type { Game } from '../../bridge';
+import { pick, t } from '../kernel';
 import { $, ask, call, errText, esc, lng, modal, once, title, toast } from '../lib';
 import { loadCatalog } from '../shell';
-import { S } from '../shell/state';
 import { bonusBal, bonusMaxPctOf, COIN_SVG } from './bonus';
 import {
   type BonusBox,
@@ -31,43 +31,41 @@ const PROMO_MAX = 32;
 const ownedNow = async (gameId: string) => ownedIn(await call('catalog'), gameId);
 
 function windowHtml(game: Game, paylov: boolean, withBonus: boolean): string {
-  const t = S.t;
-  const ref = String(S.data?.user.ref ?? '');
+  const ref = String(pick('catalog')?.user.ref ?? '');
   const receipt =
     `<div class="rcsec" id="rcSec"${paylov ? ' hidden' : ''}>` +
-    `<p class="note">${esc(t.payStep1)}</p><pre class="cards">${esc(lng(S.data?.settings, 'cards'))}</pre>` +
-    `<p class="note">${esc(t.payStep2)}</p>` +
-    `<button type="button" class="btn" id="rcPick">${esc(t.pickReceipt)}</button>` +
+    `<p class="note">${esc(t().payStep1)}</p><pre class="cards">${esc(lng(pick('catalog')?.settings, 'cards'))}</pre>` +
+    `<p class="note">${esc(t().payStep2)}</p>` +
+    `<button type="button" class="btn" id="rcPick">${esc(t().pickReceipt)}</button>` +
     // A photo of a receipt is far wider than the window.
     '<img class="rcprev" id="rcPrev" alt="" style="max-width:100%" hidden>' +
-    `<button type="button" class="btn primary" id="rcSend" disabled>${esc(t.send)}</button></div>`;
+    `<button type="button" class="btn primary" id="rcSend" disabled>${esc(t().send)}</button></div>`;
   const online = paylov
-    ? `<button type="button" class="btn primary" id="payOnline">${esc(t.payPaylov)}</button>` +
-      `<p class="note">${esc(t.payPaylovNote)}</p>` +
-      `<button type="button" class="link" id="payOrCheck">${esc(t.payOrCheck)}</button>`
+    ? `<button type="button" class="btn primary" id="payOnline">${esc(t().payPaylov)}</button>` +
+      `<p class="note">${esc(t().payPaylovNote)}</p>` +
+      `<button type="button" class="link" id="payOrCheck">${esc(t().payOrCheck)}</button>`
     : '';
   return (
-    `<h3>${esc(t.payTitle)}: ${esc(title(game))}</h3>` +
-    `<p class="pamount">${esc(t.amount)}: <span id="payAmt"></span></p>` +
+    `<h3>${esc(t().payTitle)}: ${esc(title(game))}</h3>` +
+    `<p class="pamount">${esc(t().amount)}: <span id="payAmt"></span></p>` +
     '<div class="promorow">' +
-    `<input id="promoIn" type="text" maxlength="${PROMO_MAX}" placeholder="${esc(t.promo)}" value="${esc(ref)}">` +
-    `<button type="button" class="btn small" id="promoGo">${esc(t.apply)}</button></div>` +
-    (game.status === 'preorder' ? `<p class="note">${esc(t.promoPreNote)}</p>` : '') +
+    `<input id="promoIn" type="text" maxlength="${PROMO_MAX}" placeholder="${esc(t().promo)}" value="${esc(ref)}">` +
+    `<button type="button" class="btn small" id="promoGo">${esc(t().apply)}</button></div>` +
+    (game.status === 'preorder' ? `<p class="note">${esc(t().promoPreNote)}</p>` : '') +
     '<p class="pmsg" id="promoMsg"></p>' +
     (withBonus
       ? `<label class="bonusrow">${COIN_SVG}<input type="checkbox" id="bonusBox" checked>` +
-        `<span>${esc(t.bonusUse)}</span> <b id="bonusAmt"></b></label>`
+        `<span>${esc(t().bonusUse)}</span> <b id="bonusAmt"></b></label>`
       : '') +
-    `<div id="allBonus" hidden><button type="button" class="btn primary" id="payBonus">${COIN_SVG} ${esc(t.bonusPayAll)}</button></div>` +
+    `<div id="allBonus" hidden><button type="button" class="btn primary" id="payBonus">${COIN_SVG} ${esc(t().bonusPayAll)}</button></div>` +
     `<div id="cashPay">${online}${receipt}</div>` +
-    `<div class="mbtns"><button type="button" class="btn" id="payClose">${esc(t.close)}</button></div>`
+    `<div class="mbtns"><button type="button" class="btn" id="payClose">${esc(t().close)}</button></div>`
   );
 }
 
 /** Opens the purchase window for a priced game (bought or pre-ordered). */
 export function openPay(game: Game): void {
-  const t = S.t;
-  const settings = S.data?.settings;
+  const settings = pick('catalog')?.settings;
   const balance = bonusBal();
   let box: BonusBox = bonusBoxAt(balance);
   let state: PayState = payStart(game);
@@ -119,10 +117,10 @@ export function openPay(game: Game): void {
     }
     win.remove();
     if (outcome.kind === 'wait') {
-      payWait(outcome.url, () => ownedNow(game.id), t.payDone);
+      payWait(outcome.url, () => ownedNow(game.id), t().payDone);
       return;
     }
-    toast(outcome.kind === 'owned' ? t.bonusGot : t.orderSent);
+    toast(outcome.kind === 'owned' ? t().bonusGot : t().orderSent);
     await loadCatalog(true);
   };
 

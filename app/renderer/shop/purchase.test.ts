@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game } from '../../bridge';
-import { S } from '../shell/state';
+import { act } from '../kernel';
 import { T } from '../texts';
 import {
   bonusBoxAt,
@@ -15,8 +15,7 @@ import {
 } from './purchase';
 
 afterEach(() => {
-  S.L = 'uz';
-  S.t = T.uz;
+  act.setLang('uz');
 });
 
 const GAME: Game = { id: 'tungi-shahar', price: 50_000 };

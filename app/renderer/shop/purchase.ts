@@ -4,8 +4,8 @@
  * touches the page.
  */
 import type { Answer, Game } from '../../bridge';
+import { t } from '../kernel';
 import { errText, fill, money } from '../lib/text';
-import { S } from '../shell/state';
 import { bonusShare } from './bonus';
 
 /** What the purchase window holds between redraws. */
@@ -57,13 +57,12 @@ export function payAmounts(
   const spent = box === 'on' ? share : 0;
   const cash = state.price - spent;
   const changed = state.price !== gamePrice || spent > 0;
-  const t = S.t;
   return {
     spent,
     cash,
     struck: changed ? money(gamePrice) : '',
-    sum: `${money(changed ? cash : gamePrice)} ${t.sum}`,
-    bonusLine: fill(t.bonusUseN, { n: money(share) }),
+    sum: `${money(changed ? cash : gamePrice)} ${t().sum}`,
+    bonusLine: fill(t().bonusUseN, { n: money(share) }),
     allBonus: spent > 0 && cash <= 0,
   };
 }
@@ -92,7 +91,6 @@ export function promoStep(
   quiet: boolean,
 ): { state: PayState; line: PromoLine | null } {
   const gamePrice = Number(game.price) || 0;
-  const t = S.t;
   if (!answer.ok) {
     return {
       state: { ...state, promo: '', price: gamePrice },
@@ -104,13 +102,13 @@ export function promoStep(
   if (discount <= 0) {
     return {
       state: { ...state, promo, price: gamePrice },
-      line: { text: t.promoPreOk, tone: 'ok' },
+      line: { text: t().promoPreOk, tone: 'ok' },
     };
   }
   const price = Number(answer.price);
   return {
     state: { ...state, promo, price: Number.isFinite(price) ? price : gamePrice },
-    line: { text: `${t.promoOk}: −${money(discount)} ${t.sum}`, tone: 'ok' },
+    line: { text: `${t().promoOk}: −${money(discount)} ${t().sum}`, tone: 'ok' },
   };
 }
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game } from '../../bridge';
-import { S } from '../shell/state';
-import { withDefaults } from '../store/catalog';
+import { act } from '../kernel';
+import { withDefaults } from '../shell';
 import { COIN_SVG } from './bonus';
 import { gamePriceHtml } from './sale-lines';
 
 process.env.TZ = 'Asia/Tashkent';
 
 afterEach(() => {
-  S.data = null;
+  act.signedOut();
 });
 
 const NOW = Date.parse('2026-10-26T12:00:00+05:00');
@@ -33,7 +33,9 @@ describe('the game page price line', () => {
     ['an owned game', game({ owned: true, old_price: 60_000 }), ''],
     ['an announced game', game({ status: 'soon' }), ''],
   ])('%s', (_, g, html) => {
-    S.data = withDefaults({ ok: true, games: [], settings: { cashback_pct: 5 }, user: {} });
+    act.catalogLoaded(
+      withDefaults({ ok: true, games: [], settings: { cashback_pct: 5 }, user: {} }),
+    );
     expect(gamePriceHtml(g, NOW).replace(/\u00a0/g, ' ')).toBe(html);
   });
 });

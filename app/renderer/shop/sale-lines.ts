@@ -3,8 +3,8 @@
  * has left and the cashback the purchase returns.
  */
 import type { Game } from '../../bridge';
+import { t } from '../kernel';
 import { esc, money } from '../lib';
-import { S } from '../shell/state';
 import { isFree } from '../store/actions';
 import { COIN_SVG, cashbackText } from './bonus';
 import { onSale, saleLeftText, salePct } from './sale';
@@ -27,7 +27,7 @@ export function gamePriceHtml(game: Game, now: number = Date.now()): string {
   const sale = onSale(game)
     ? `<span class="disc">−${salePct(game)}%</span> <s>${esc(money(game.old_price))}</s> `
     : '';
-  const price = isFree(game) ? S.t.free : `${money(game.price)} ${S.t.sum}`;
+  const price = isFree(game) ? t().free : `${money(game.price)} ${t().sum}`;
   return (
     `<div class="bprice">${sale}<b>${esc(price)}</b></div>` +
     saleLeftLine(game, now) +

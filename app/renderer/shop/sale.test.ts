@@ -1,15 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game } from '../../bridge';
-import { S } from '../shell/state';
-import { T } from '../texts';
+import { act } from '../kernel';
 import { onSale, saleEnd, saleLeftText, salePct } from './sale';
 
 // Dates show in the computer's own time zone; these tests run in UTC+5.
 process.env.TZ = 'Asia/Tashkent';
 
 afterEach(() => {
-  S.L = 'uz';
-  S.t = T.uz;
+  act.setLang('uz');
 });
 
 const game = (over: Partial<Game>): Game => ({ id: 'g', price: 45_000, ...over });
@@ -66,8 +64,7 @@ describe('saleLeftText', () => {
   });
 
   it('reads in Russian', () => {
-    S.L = 'ru';
-    S.t = T.ru;
+    act.setLang('ru');
     expect(saleLeftText(g, END - 259_200_000)).toBe('до 27 октября');
     expect(saleLeftText(g, END - (2 * 86_400 + 5 * 3600) * 1000)).toBe('До конца 2 дн 5 ч');
   });

@@ -1,7 +1,7 @@
 /** Sales: whether a game is on sale, its discount and the time its sale has left. */
 import type { Game } from '../../bridge';
+import { t } from '../kernel';
 import { fill, ndate } from '../lib/text';
-import { S } from '../shell/state';
 
 const DAY = 86_400;
 const HOUR = 3_600;
@@ -48,21 +48,20 @@ export function saleEnd(game: Game): number | null {
 export function saleLeftText(game: Game, now: number = Date.now()): string {
   const end = saleEnd(game);
   if (end === null || end <= now) return '';
-  const t = S.t;
   const s = Math.floor((end - now) / 1000);
   if (s < SHORT_LEFT) {
     const d = Math.floor(s / DAY);
     const h = Math.floor((s % DAY) / HOUR);
     const m = Math.floor((s % HOUR) / 60);
     const parts: string[] = [];
-    if (d > 0) parts.push(`${d} ${t.saleDay}`);
-    if (d > 0 || h > 0) parts.push(`${h} ${t.dlHour}`);
-    if (d === 0) parts.push(`${m} ${t.dlMin}`);
-    return fill(t.saleLeft, { t: parts.join(' ') });
+    if (d > 0) parts.push(`${d} ${t().saleDay}`);
+    if (d > 0 || h > 0) parts.push(`${h} ${t().dlHour}`);
+    if (d === 0) parts.push(`${m} ${t().dlMin}`);
+    return fill(t().saleLeft, { t: parts.join(' ') });
   }
   let date = ndate(end / 1000);
   if (new Date(end).getFullYear() === new Date(now).getFullYear()) {
     date = date.replace(/ \d+$/, '');
   }
-  return fill(t.saleTill, { d: date });
+  return fill(t().saleTill, { d: date });
 }

@@ -2,9 +2,9 @@
  * The payment wait window: it keeps the payment page within reach (the browser, the launcher's
  * own payment window, a QR code for a phone, a copied link) while the payment wait polls.
  */
+import { t } from '../kernel';
 import { $, ask, esc, modal, toast } from '../lib';
 import { loadCatalog } from '../shell';
-import { S } from '../shell/state';
 import { qrSvg } from './qr';
 import { startPayWait } from './wait';
 
@@ -24,20 +24,19 @@ function qrHtml(url: string): string {
  * does not open. `isDone` tells whether the payment has arrived; `doneText` is toasted then.
  */
 export function payWait(url: string, isDone: () => Promise<boolean>, doneText: string): void {
-  const t = S.t;
   const button = (id: string, text: string, cls = 'btn') =>
     `<button type="button" class="${cls}" id="${id}">${esc(text)}</button>`;
   const reach = url
-    ? `<p class="note" id="payNote">${esc(t.payOpened)}</p><div class="payreach">${qrHtml(url)}` +
-      `<div class="payside"><p class="note">${esc(t.payQrNote)}</p>` +
-      button('payInApp', t.payInApp, 'btn primary') +
-      button('payCopy', t.payCopy) +
+    ? `<p class="note" id="payNote">${esc(t().payOpened)}</p><div class="payreach">${qrHtml(url)}` +
+      `<div class="payside"><p class="note">${esc(t().payQrNote)}</p>` +
+      button('payInApp', t().payInApp, 'btn primary') +
+      button('payCopy', t().payCopy) +
       '</div></div>'
     : '';
   const box = modal(
-    `<h3>${esc(t.payTitle)}</h3>${reach}<div class="mbtns">` +
-      (url ? button('payAgain', t.payAgain) : '') +
-      `${button('payWaitClose', t.payWaitClose)}</div>`,
+    `<h3>${esc(t().payTitle)}</h3>${reach}<div class="mbtns">` +
+      (url ? button('payAgain', t().payAgain) : '') +
+      `${button('payWaitClose', t().payWaitClose)}</div>`,
   );
   box.id = 'payWait';
 
@@ -59,13 +58,13 @@ export function payWait(url: string, isDone: () => Promise<boolean>, doneText: s
   $('#payInApp', box)?.addEventListener('click', () => void ask('openPayWin', url));
   $('#payCopy', box)?.addEventListener('click', async () => {
     await ask('copyText', url);
-    toast(t.payCopied);
+    toast(t().payCopied);
   });
   $('#payAgain', box)?.addEventListener('click', () => void ask('openUrl', url));
   void ask('openUrl', url).then((opened) => {
     if (opened !== false) return;
     const note = $('#payNote', box);
-    if (note) note.textContent = t.payNoBrowser;
+    if (note) note.textContent = t().payNoBrowser;
     void ask('openPayWin', url);
   });
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { autoRefresh, loadCatalog } from '../shell/load';
-import { S } from '../shell/state';
-import { T } from '../texts';
+import { act } from '../kernel';
+import { autoRefresh, loadCatalog } from '../shell/loader';
+import { signOut } from '../shell/session';
+import '../store/store-page';
 import './wiring';
 
 let answer: Catalog;
@@ -15,7 +16,7 @@ const catalog = (bonus: number, cashbackPct: number): Catalog => ({
   user: { login: 'sardor', has_email: true, bonus },
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
   document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
   (globalThis as { vzm?: unknown }).vzm = new Proxy(
@@ -25,7 +26,8 @@ beforeEach(() => {
         name === 'catalog' ? answer : name === 'bonus' ? { ok: true, bonus: 0, log: [] } : {},
     },
   );
-  Object.assign(S, { data: null, view: 'store', L: 'uz', t: T.uz, autoBusy: false, autoLast: 0 });
+  await signOut();
+  act.setLang('uz');
 });
 
 afterEach(() => {

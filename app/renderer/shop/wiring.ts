@@ -1,7 +1,6 @@
-/** Plugs the shop's screens into the shell and the action block. */
+/** The shop's Part: the bonus chip of the top bar, its window, and the purchase window. */
+import { definePart, pick, raw, t } from '../kernel';
 import { $ } from '../lib';
-import { plug } from '../shell';
-import { plugActions } from '../store/action-view';
 import { bonusChipHtml, updBonusChip } from './bonus-chip';
 import { openBonus } from './bonus-window';
 import { openPay } from './purchase-window';
@@ -18,10 +17,24 @@ function refreshBonus(): void {
   else if (html) $('.nav .search')?.insertAdjacentHTML('afterend', html);
 }
 
-plug({ bonusChip: bonusChipHtml, refreshBonus, openBonus: () => void openBonus() });
-plugActions({ purchase: openPay });
+/** The user menu offers the bonus window while the programme is on or a balance is left. */
+const bonusShown = (): boolean => {
+  const model = pick('catalog');
+  return (model?.settings.cashback_pct ?? 0) > 0 || (model?.user.bonus ?? 0) !== 0;
+};
 
-// The shell draws the chip but binds nothing in it; one listener serves every build.
-document.addEventListener('click', (e) => {
-  if (e.target instanceof Element && e.target.closest('#bchip')) void openBonus();
+export const shopPart = definePart({
+  name: 'shop',
+  bar: [{ at: 20, draw: () => raw(bonusChipHtml()), refresh: refreshBonus }],
+  menu: [
+    {
+      at: 20,
+      id: 'myBonus',
+      label: () => t().myBonus,
+      shown: bonusShown,
+      run: () => void openBonus(),
+    },
+  ],
+  hooks: { purchase: openPay, openBonus: () => void openBonus() },
+  on: { openBonus: () => void openBonus() },
 });

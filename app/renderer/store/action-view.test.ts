@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../../bridge';
+import { act, pick } from '../kernel';
 import { errText } from '../lib';
-import { S } from '../shell';
+import { withDefaults } from '../shell';
 import { T } from '../texts';
 import { actionsBox, bindActions, refreshActions } from './action-view';
 import type { Act } from './actions';
-import { withDefaults } from './catalog';
 
 const game: Game = {
   id: 'ovoz',
@@ -18,8 +18,9 @@ const game: Game = {
 };
 
 beforeEach(() => {
-  Object.assign(S, { L: 'uz', t: T.uz, prog: {} });
-  S.data = withDefaults({ ok: true, games: [game] });
+  act.setLang('uz');
+  for (const id of Object.keys(pick('progress'))) act.progress(id, null);
+  act.catalogLoaded(withDefaults({ ok: true, games: [game] }));
   document.body.innerHTML = `<div id="card">${actionsBox(game)}</div>`;
   bindActions(game);
 });
@@ -28,12 +29,12 @@ const block = () => document.querySelector('.actions[data-ga="ovoz"]') as HTMLEl
 
 describe("redrawing a game's blocks", () => {
   it('keeps the buttons of a running download and moves only its figures', () => {
-    S.prog.ovoz = { stage: 'download', done: 1_000_000, total: 4_000_000 };
+    act.progress('ovoz', { stage: 'download', done: 1_000_000, total: 4_000_000 });
     refreshActions('ovoz');
     const pause = block().querySelector('[data-act="cancel"]');
     expect(pause?.textContent).toBe(`❚❚ ${T.uz.dlPause}`);
 
-    S.prog.ovoz = { stage: 'download', done: 3_000_000, total: 4_000_000 };
+    act.progress('ovoz', { stage: 'download', done: 3_000_000, total: 4_000_000 });
     refreshActions('ovoz');
     expect(block().querySelector('[data-act="cancel"]')).toBe(pause);
     expect(block().querySelector('.pline')?.textContent).toBe(
@@ -42,12 +43,12 @@ describe("redrawing a game's blocks", () => {
     expect(block().querySelector<HTMLElement>('.pbar i')?.style.width).toBe('75%');
 
     // Another stage has other buttons: the block is drawn anew.
-    S.prog.ovoz = { stage: 'install', done: 1, total: 2 };
+    act.progress('ovoz', { stage: 'install', done: 1, total: 2 });
     refreshActions('ovoz');
     expect(block().querySelector('[data-act]')).toBeNull();
     expect(block().textContent).toBe(`${T.uz.installing}…50%`);
 
-    delete S.prog.ovoz;
+    act.progress('ovoz', null);
     refreshActions('ovoz');
     expect(block().querySelector('[data-act="inst"]')?.textContent).toBe(T.uz.install);
   });
@@ -73,7 +74,7 @@ function fakeBridge(answers: Record<string, Handler>): string[] {
 
 /** The game's block alone on the page, bound, with the catalog holding `game`. */
 function drawOnly(shown: Game): void {
-  S.data = withDefaults({ ok: true, games: [shown] });
+  act.catalogLoaded(withDefaults({ ok: true, games: [shown] }));
   document.body.innerHTML = `<div id="toast"></div><div id="card">${actionsBox(shown)}</div>`;
   bindActions(shown);
 }
@@ -231,10 +232,10 @@ describe("the block's buttons", () => {
 
   it('asks before a drop pressed on a download whose progress has just ended', async () => {
     const made = fakeBridge({ catalog: () => ({ ok: true, games: [game] }) });
-    S.prog.ovoz = { stage: 'download', done: 1_000_000, total: 4_000_000 };
+    act.progress('ovoz', { stage: 'download', done: 1_000_000, total: 4_000_000 });
     drawOnly(game);
     // The install call has answered: its entry is gone, the catalog not reloaded yet.
-    delete S.prog.ovoz;
+    act.progress('ovoz', null);
     pressed('drop').click();
     expect(document.querySelector('.modal p')?.textContent).toBe(T.uz.dlDropQ);
     await settle();

@@ -4,6 +4,7 @@
  * library's cards; every copy of one game is redrawn together by `refreshActions`.
  */
 import type { Answer, Game, Install } from '../../bridge';
+import { hooks, lang, pick, t } from '../kernel';
 import {
   $,
   $$,
@@ -19,7 +20,7 @@ import {
   toast,
   tx,
 } from '../lib';
-import { loadCatalog, plug, S } from '../shell';
+import { loadCatalog } from '../shell';
 import {
   type Act,
   actionBlock,
@@ -34,27 +35,6 @@ import {
 } from './actions';
 import { fmtDur, fmtSpeed } from './downloads';
 import { doAddon, doInstall } from './install';
-
-/**
- * What the block hands to screens built elsewhere: the purchase window for a priced game, the
- * cloud-save question before a game starts, and the game's place in the download queue. Each
- * answers harmlessly until its screen plugs in through `plugActions`.
- */
-export interface ActionHooks {
-  purchase(game: Game): void;
-  cloudBeforePlay(game: Game): Promise<boolean>;
-  queuePos(id: string): number;
-}
-
-const hooks: ActionHooks = {
-  purchase: () => {},
-  cloudBeforePlay: async () => true,
-  queuePos: () => 0,
-};
-
-export function plugActions(more: Partial<ActionHooks>): void {
-  Object.assign(hooks, more);
-}
 
 const ROLE_CLASS: Record<Button['role'], string> = {
   primary: 'btn p',
@@ -97,9 +77,9 @@ const buttons = (game: Game, list: readonly Button[]) =>
 function folderLineHtml(game: Game, line: FolderLine): string {
   const chg = buttonHtml(game, line.button);
   if (line.folder) {
-    return `<div class="fline">${esc(S.t.folder)}: <code>${esc(line.folder)}</code> ${chg}</div>`;
+    return `<div class="fline">${esc(t().folder)}: <code>${esc(line.folder)}</code> ${chg}</div>`;
   }
-  return `<div class="fline warn">⚠ ${esc(S.t.folderNotFound)} ${chg}</div>`;
+  return `<div class="fline warn">⚠ ${esc(t().folderNotFound)} ${chg}</div>`;
 }
 
 export const folderHtml = (game: Game): string => folderLineHtml(game, folderLine(game));
@@ -111,14 +91,14 @@ function itemHtml(game: Game, item: Item): string {
     case 'note':
       return `<p class="note">${esc(textRef(game, item.text))}</p>`;
     case 'saved':
-      return `<p class="note">${esc(S.t.whereSaved)}: <code>${esc(item.path)}</code></p>`;
+      return `<p class="note">${esc(t().whereSaved)}: <code>${esc(item.path)}</code></p>`;
     case 'found':
-      return `<p class="note">${esc(S.t.patchFound)} <code>${esc(item.folder)}</code></p>`;
+      return `<p class="note">${esc(t().patchFound)} <code>${esc(item.folder)}</code></p>`;
     case 'haveGame':
-      return `<p class="note">${esc(S.t.haveGame)} ${buttonHtml(game, item.link)}</p>`;
+      return `<p class="note">${esc(t().haveGame)} ${buttonHtml(game, item.link)}</p>`;
     case 'version':
       return (
-        `<p class="note">${esc(tx(game, 'installed'))} · ${esc(S.t.version)} ` +
+        `<p class="note">${esc(tx(game, 'installed'))} · ${esc(t().version)} ` +
         `${esc(item.version)}</p>`
       );
     case 'folder':
@@ -135,15 +115,15 @@ const line = (left: string, right = '') =>
 /** The progress view of a running or waiting job. */
 export function progressHtml(game: Game, block: Extract<Block, { view: 'queued' | 'running' }>) {
   if (block.view === 'queued') {
-    const text = block.place > 0 ? fill(S.t.dlQueuedN, { n: block.place }) : S.t.dlQueued;
+    const text = block.place > 0 ? fill(t().dlQueuedN, { n: block.place }) : t().dlQueued;
     return `<div class="prog">${line(`⏳ ${text}`)}${bar(0)}<div class="pbtns">${buttons(game, block.buttons)}</div></div>`;
   }
   const bytes = block.bytes ? `${gb(block.bytes.done)} / ${gb(block.bytes.total)} · ` : '';
   let html = `<div class="prog">${line(`${textOf(block.label)}…`, `${bytes}${Math.round(block.pct)}%`)}`;
   html += bar(block.pct);
   if (block.speed > 0) {
-    const left = block.eta > 0 ? fill(S.t.dlLeft, { t: fmtDur(block.eta, S.t) }) : '';
-    html += `<div class="pline sub"><span>${esc(fmtSpeed(block.speed, S.L))}</span><span>${esc(left)}</span></div>`;
+    const left = block.eta > 0 ? fill(t().dlLeft, { t: fmtDur(block.eta, t()) }) : '';
+    html += `<div class="pline sub"><span>${esc(fmtSpeed(block.speed, lang()))}</span><span>${esc(left)}</span></div>`;
   }
   if (block.buttons.length > 0) html += `<div class="pbtns">${buttons(game, block.buttons)}</div>`;
   return `${html}</div>`;
@@ -151,7 +131,7 @@ export function progressHtml(game: Game, block: Extract<Block, { view: 'queued' 
 
 /** The paused-download view: how much is on disk, resume and drop. */
 export function partialHtml(game: Game, block: Extract<Block, { view: 'paused' }>): string {
-  const at = fill(S.t.dlPausedAt, { p: Math.round(block.pct) });
+  const at = fill(t().dlPausedAt, { p: Math.round(block.pct) });
   return (
     `<div class="prog paused">${line(at, `${gb(block.partial)} / ${gb(block.of)}`)}` +
     `${bar(block.pct, ' paused')}<div class="pbtns">${buttons(game, block.buttons)}</div></div>`
@@ -160,7 +140,7 @@ export function partialHtml(game: Game, block: Extract<Block, { view: 'paused' }
 
 /** The inside of a game's action block for its current state. */
 export function actionsBlock(game: Game): string {
-  const entry = S.prog[game.id];
+  const entry = pick('progress')[game.id];
   const place = entry?.stage === 'queued' ? hooks.queuePos(game.id) : 0;
   const block = actionBlock(game, entry, place);
   if (block.view === 'items') return block.items.map((item) => itemHtml(game, item)).join('');
@@ -188,7 +168,7 @@ async function pickGameFolder(install: Install): Promise<string> {
   const answer = (await ask('pickFolder', install)) as { ok?: boolean; folder?: unknown } | null;
   if (!answer || typeof answer !== 'object') return '';
   if (answer.ok !== true || typeof answer.folder !== 'string' || !answer.folder) {
-    toast(S.t.badFolder, true);
+    toast(t().badFolder, true);
     return '';
   }
   return answer.folder;
@@ -200,8 +180,8 @@ async function pickGameFolder(install: Install): Promise<string> {
  */
 export async function dropDownload(game: Game): Promise<void> {
   const answer = await call('drop', game);
-  if (S.prog[game.id]) return;
-  if (answer.ok) toast(S.t.dlDropped);
+  if (pick('progress')[game.id]) return;
+  if (answer.ok) toast(t().dlDropped);
   else bad(answer);
   await loadCatalog(true);
 }
@@ -219,7 +199,7 @@ async function uninstall(game: Game): Promise<void> {
 async function toPatch(game: Game): Promise<void> {
   await call('setVariant', { id: game.id, v: 'patch', folder: game.patchAlt?.folder });
   await loadCatalog(true);
-  const fresh = S.data?.games.find((g) => g.id === game.id);
+  const fresh = pick('catalog')?.games.find((g) => g.id === game.id);
   if (fresh?.patch && !fresh.installed) await doInstall(fresh);
 }
 
@@ -265,7 +245,7 @@ const HANDLERS: Record<Act, (game: Game, button: HTMLButtonElement) => unknown> 
   setup: async (game) => {
     const answer = await call('runSetup', game);
     if (answer.ok) {
-      toast(S.t.setupStarted);
+      toast(t().setupStarted);
       return;
     }
     bad(answer);
@@ -325,7 +305,7 @@ function updateFigures(box: HTMLElement, html: string): boolean {
 
 /** Redraws every block of the game on the page from the current catalog record. */
 export function refreshActions(id: string): void {
-  const game = S.data?.games.find((g) => g.id === id);
+  const game = pick('catalog')?.games.find((g) => g.id === id);
   if (!game) return;
   const html = actionsBlock(game);
   for (const box of boxesOf(id)) {
@@ -334,5 +314,3 @@ export function refreshActions(id: string): void {
     bindBox(game, box);
   }
 }
-
-plug({ refreshActions });

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Game } from '../../bridge';
+import { act } from '../kernel';
 import type { ModalElement } from '../lib';
-import { S } from '../shell';
+import { withDefaults } from '../shell';
 import { T } from '../texts';
-import { withDefaults } from './catalog';
 import type { CloudStatus } from './cloud-block';
 
 type Handler = (arg?: unknown) => unknown;
@@ -46,7 +46,7 @@ const copy = (id: number, here = false) => ({
 });
 
 function useCatalog(settings: Record<string, unknown> = {}, games: Game[] = [GAME]): void {
-  S.data = withDefaults({ ok: true, games, settings });
+  act.catalogLoaded(withDefaults({ ok: true, games, settings }));
 }
 
 const modalBox = () => document.querySelector<ModalElement>('.modal');
@@ -55,7 +55,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div>';
   handlers = {};
   calls.length = 0;
-  Object.assign(S, { L: 'uz', t: T.uz, view: 'store' });
+  act.setLang('uz');
+  act.replaceView('store');
   useCatalog();
 });
 
@@ -135,12 +136,12 @@ describe('the block', () => {
 
   it('refills after a finished transfer only while its game page is shown', async () => {
     vi.useFakeTimers();
-    S.view = 'store';
+    act.replaceView('store');
     listeners.onCloud?.({ id: 'tog', state: 'done' });
     await vi.advanceTimersByTimeAsync(400);
     expect(calls.filter((c) => c.name === 'cloudStatus')).toHaveLength(0);
 
-    S.view = 'game:tog';
+    act.replaceView('game:tog');
     document.body.innerHTML += cloud.cloudBlockHtml(GAME);
     listeners.onCloud?.({ id: 'tog', state: 'done' });
     await vi.advanceTimersByTimeAsync(299);

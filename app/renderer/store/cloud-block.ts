@@ -4,6 +4,7 @@
  * and transfers; this draws its verdict and asks.
  */
 import type { Answer, Game } from '../../bridge';
+import { definePart, pick, t } from '../kernel';
 import {
   $,
   call,
@@ -18,9 +19,7 @@ import {
   ndate,
   toast,
 } from '../lib';
-import { S } from '../shell';
 import type { Texts } from '../texts';
-import { plugActions } from './action-view';
 
 /** A stored copy of the server's save list, newest first. */
 export interface CloudCopy {
@@ -47,7 +46,7 @@ export function hasSaves(game: Game | null | undefined, cloudOn: boolean): boole
   return !!game?.owned && cloudOn && Array.isArray(paths) && paths.length > 0;
 }
 
-const cloudOn = (): boolean => S.data?.settings.cloud !== false;
+const cloudOn = (): boolean => pick('catalog')?.settings.cloud !== false;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -114,22 +113,21 @@ const copies = (status: CloudStatus): CloudCopy[] =>
 
 /** The line's text; the newer-copy and synced lines name the newest copy. */
 function lineText(view: CloudView, newest: CloudCopy | undefined): string {
-  const t = S.t;
   if (view.line === 'clCloudNew') {
-    return `${t.clCloudNew}: ${dtShort(newest?.at)} · ${devName(newest, t)}`;
+    return `${t().clCloudNew}: ${dtShort(newest?.at)} · ${devName(newest, t())}`;
   }
-  if (view.line === 'clSynced') return `✓ ${t.clSynced}: ${dtShort(newest?.at)}`;
-  return t[view.line];
+  if (view.line === 'clSynced') return `✓ ${t().clSynced}: ${dtShort(newest?.at)}`;
+  return t()[view.line];
 }
 
-const header = () => `<div class="clhead">☁ ${esc(S.t.clH)}`;
+const header = () => `<div class="clhead">☁ ${esc(t().clH)}`;
 
 /** The placeholder the game page places in its buy column; empty without cloud saves. */
 export function cloudBlockHtml(game: Game): string {
   if (!hasSaves(game, cloudOn())) return '';
   return (
     `<div class="cloudbox" data-cloud="${esc(game.id)}">${header()}</div>` +
-    `<div class="note">${esc(S.t.cmLoading)}</div></div>`
+    `<div class="note">${esc(t().cmLoading)}</div></div>`
   );
 }
 
@@ -158,17 +156,16 @@ export async function fillCloud(game: Game, root?: ParentNode): Promise<void> {
   if (!box.isConnected || !status.ok || status.configured !== true) return;
   const view = cloudView(status);
   const list = copies(status);
-  const t = S.t;
   box.className = `cloudbox${view.cls ? ` ${view.cls}` : ''}`;
   const versions = list.length
-    ? ` <button type="button" class="link" data-clv>${esc(t.clVersions)} (${list.length})</button>`
+    ? ` <button type="button" class="link" data-clv>${esc(t().clVersions)} (${list.length})</button>`
     : '';
   const buttons = [
     view.upload
-      ? `<button type="button" class="btn small" data-clup>${esc(t.clUpload)}</button>`
+      ? `<button type="button" class="btn small" data-clup>${esc(t().clUpload)}</button>`
       : '',
     view.restore
-      ? `<button type="button" class="btn small" data-clre>${esc(t.clRestore)}</button>`
+      ? `<button type="button" class="btn small" data-clre>${esc(t().clRestore)}</button>`
       : '',
   ].join('');
   box.innerHTML =
@@ -178,30 +175,29 @@ export async function fillCloud(game: Game, root?: ParentNode): Promise<void> {
   $('[data-clv]', box)?.addEventListener('click', () => cloudVersions(game, status));
   const up = $<HTMLButtonElement>('[data-clup]', box);
   up?.addEventListener('click', () =>
-    transfer(up, game, () => call('cloudUpload', game), t.clUploaded),
+    transfer(up, game, () => call('cloudUpload', game), t().clUploaded),
   );
   const re = $<HTMLButtonElement>('[data-clre]', box);
   re?.addEventListener('click', () =>
-    transfer(re, game, () => call('cloudRestore', { game }), t.clRestored),
+    transfer(re, game, () => call('cloudRestore', { game }), t().clRestored),
   );
 }
 
 /** The window of stored copies, drawn once from the status it was given. */
 export function cloudVersions(game: Game, status: CloudStatus): ModalElement {
-  const t = S.t;
   const rows = copies(status)
     .map(
       (copy, i) =>
         '<div class="clrow"><div class="clwhen">' +
-        `<b>${esc(dtShort(copy.at))}</b> <span>${esc(devName(copy, t))} · ${esc(gb(copy.size))} · ` +
-        `${esc(fill(t.clFiles, { n: Number(copy.files) || 0 }))}</span></div>` +
-        `<button type="button" class="btn small" data-clcopy="${i}">${esc(t.clRestore)}</button></div>`,
+        `<b>${esc(dtShort(copy.at))}</b> <span>${esc(devName(copy, t()))} · ${esc(gb(copy.size))} · ` +
+        `${esc(fill(t().clFiles, { n: Number(copy.files) || 0 }))}</span></div>` +
+        `<button type="button" class="btn small" data-clcopy="${i}">${esc(t().clRestore)}</button></div>`,
     )
     .join('');
   const box = modal(
-    `<h3>☁ ${esc(t.clVersions)}</h3><div class="clrows">${rows}</div>` +
-      `<div class="mbtns"><button type="button" class="btn" data-clopen>📁 ${esc(t.clOpen)}</button>` +
-      `<button type="button" class="btn" data-clclose>${esc(t.close)}</button></div>`,
+    `<h3>☁ ${esc(t().clVersions)}</h3><div class="clrows">${rows}</div>` +
+      `<div class="mbtns"><button type="button" class="btn" data-clopen>📁 ${esc(t().clOpen)}</button>` +
+      `<button type="button" class="btn" data-clclose>${esc(t().close)}</button></div>`,
   );
   box.classList.add('clvers');
   const list = copies(status);
@@ -211,7 +207,7 @@ export function cloudVersions(game: Game, status: CloudStatus): ModalElement {
       if (!copy) return;
       button.disabled = true;
       const answer = await call('cloudRestore', { game, id: Number(copy.id) });
-      if (answer.ok) toast(t.clRestored);
+      if (answer.ok) toast(t().clRestored);
       else toast(errText(answer.error), true);
       box.close();
       await fillCloud(game);
@@ -233,15 +229,14 @@ export async function cloudBeforePlay(game: Game): Promise<boolean> {
     return true;
   }
   const newest = copies(status)[0];
-  const t = S.t;
   return new Promise<boolean>((resolve) => {
     let answered = false;
     const box = modal(
-      `<h3>☁ ${esc(t.clAskH)}</h3>` +
-        `<p>${esc(fill(t.clAskText, { d: dtShort(newest?.at), dev: devName(newest, t) }))}</p>` +
+      `<h3>☁ ${esc(t().clAskH)}</h3>` +
+        `<p>${esc(fill(t().clAskText, { d: dtShort(newest?.at), dev: devName(newest, t()) }))}</p>` +
         '<div class="mbtns">' +
-        `<button type="button" class="btn primary" data-ask-cloud>${esc(t.clAskCloud)}</button>` +
-        `<button type="button" class="btn" data-ask-local>${esc(t.clAskLocal)}</button></div>`,
+        `<button type="button" class="btn primary" data-ask-cloud>${esc(t().clAskCloud)}</button>` +
+        `<button type="button" class="btn" data-ask-local>${esc(t().clAskLocal)}</button></div>`,
     );
     box.classList.add('clask');
     const answer = (yes: boolean) => {
@@ -256,10 +251,10 @@ export async function cloudBeforePlay(game: Game): Promise<boolean> {
     cloud?.addEventListener('click', async () => {
       if (answered || !cloud) return;
       cloud.disabled = true;
-      cloud.textContent = t.clRestoring;
+      cloud.textContent = t().clRestoring;
       const which = newest ? { game, id: Number(newest.id) } : { game };
       const restored = await call('cloudRestore', which);
-      if (restored.ok) toast(t.clRestored);
+      if (restored.ok) toast(t().clRestored);
       else toast(errText(restored.error), true);
       answer(restored.ok === true);
     });
@@ -271,13 +266,14 @@ export const CLOUD_REFILL_MS = 300;
 
 listen('onCloud', (data) => {
   const { id, state } = (data ?? {}) as { id?: unknown; state?: unknown };
-  if (state === 'auto_ok') toast(S.t.clAutoOk);
-  else if (state === 'done' && typeof id === 'string' && S.view === `game:${id}`) {
+  if (state === 'auto_ok') toast(t().clAutoOk);
+  else if (state === 'done' && typeof id === 'string' && pick('route').view === `game:${id}`) {
     setTimeout(() => {
-      const game = S.data?.games.find((g) => g.id === id);
-      if (game && S.view === `game:${id}`) void fillCloud(game);
+      const game = pick('catalog')?.games.find((g) => g.id === id);
+      if (game && pick('route').view === `game:${id}`) void fillCloud(game);
     }, CLOUD_REFILL_MS);
   }
 });
 
-plugActions({ cloudBeforePlay });
+/** The cloud-save block of a game's page, and its question before a game starts. */
+export const cloudPart = definePart({ name: 'cloud', hooks: { cloudBeforePlay } });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../shell';
+import { act, pick } from '../kernel';
+import { withDefaults } from '../shell';
 import { T } from '../texts';
-import { withDefaults } from './catalog';
 import { dlBtnHtml, refreshDlPanel, updDlBtn } from './downloads-panel';
 
 const status = () => document.querySelector('[data-dl="a"] .dls')?.textContent;
@@ -10,21 +10,24 @@ const pause = () => document.querySelector('[data-dl="a"] [data-dla="pause"]');
 
 beforeEach(() => {
   document.body.innerHTML = dlBtnHtml();
-  Object.assign(S, { L: 'uz', t: T.uz, prog: {} });
-  S.data = withDefaults({
-    ok: true,
-    games: [
-      { id: 'a', title_uz: 'A', owned: true, size: 1000 },
-      { id: 'b', title_uz: 'B', owned: true, size: 1000, partial: 1000 },
-      { id: 'c', title_uz: 'C', size: 1000, partial: 500 },
-    ],
-  });
+  act.setLang('uz');
+  for (const id of Object.keys(pick('progress'))) act.progress(id, null);
+  act.catalogLoaded(
+    withDefaults({
+      ok: true,
+      games: [
+        { id: 'a', title_uz: 'A', owned: true, size: 1000 },
+        { id: 'b', title_uz: 'B', owned: true, size: 1000, partial: 1000 },
+        { id: 'c', title_uz: 'C', size: 1000, partial: 500 },
+      ],
+    }),
+  );
   document.querySelector('#dlpanel')?.classList.add('show');
 });
 
 describe('the downloads panel', () => {
   it('lists running and paused downloads of owned games, and counts them on the button', () => {
-    S.prog.a = { stage: 'download', done: 250, total: 1000, speed: 2_460_000, eta: 90 };
+    act.progress('a', { stage: 'download', done: 250, total: 1000, speed: 2_460_000, eta: 90 });
     refreshDlPanel();
     updDlBtn();
     expect(status()).toBe('Yuklanmoqda · 25% · 2,5\u00a0MB/s · 2\u00a0daqiqa qoldi');
@@ -37,22 +40,22 @@ describe('the downloads panel', () => {
   });
 
   it('follows progress in place, so a button being pressed is not replaced', () => {
-    S.prog.a = { stage: 'download', done: 100, total: 1000 };
+    act.progress('a', { stage: 'download', done: 100, total: 1000 });
     refreshDlPanel();
     const button = pause();
-    S.prog.a = { stage: 'download', done: 600, total: 1000 };
+    act.progress('a', { stage: 'download', done: 600, total: 1000 });
     refreshDlPanel();
     expect(pause()).toBe(button);
     expect(status()).toBe('Yuklanmoqda · 60%');
     // A stage without buttons is drawn anew.
-    S.prog.a = { stage: 'verify', done: 0, total: 1000 };
+    act.progress('a', { stage: 'verify', done: 0, total: 1000 });
     refreshDlPanel();
     expect(pause()).toBeNull();
     expect(status()).toBe('Tekshirilmoqda · 0%');
   });
 
   it('hides the button without entries and keeps an open panel with its note', () => {
-    S.data = withDefaults({ ok: true, games: [] });
+    act.catalogLoaded(withDefaults({ ok: true, games: [] }));
     refreshDlPanel();
     updDlBtn();
     expect(document.querySelector<HTMLElement>('#dlb')?.hidden).toBe(true);

@@ -4,9 +4,10 @@
  * paused with part of the pack on disk. The figures come from downloads.ts.
  */
 import type { Game, QueueState } from '../../bridge';
-import { $, art, call, confirmBox, esc, fill, imgCover, listen, title } from '../lib';
-import { go, plug, S, seams } from '../shell';
-import { dropDownload, plugActions } from './action-view';
+import { act, ask, definePart, hooks, lang, listen, pick, raw, t } from '../kernel';
+import { $, art, call, confirmBox, esc, fill, imgCover, title } from '../lib';
+import { go } from '../shell';
+import { dropDownload } from './action-view';
 import {
   type DlEntry,
   dlButton,
@@ -27,12 +28,12 @@ let QS: QueueState = { active: null, queue: [] };
 /** The game's 1-based place among the waiting downloads; 0 when it is not waiting. */
 export const queuePos = (id: string): number => placeIn(QS, id);
 
-const items = (): Game[] => dlItems(S.data?.games, S.prog);
+const items = (): Game[] => dlItems(pick('catalog')?.games, pick('progress'));
 
 export function dlBtnHtml(): string {
   return (
     '<div class="dlwrap">' +
-    `<button type="button" class="dlb" id="dlb" hidden title="${esc(S.t.dlH)}">` +
+    `<button type="button" class="dlb" id="dlb" hidden title="${esc(t().dlH)}">` +
     '<span class="ring"></span><span class="dlico">⬇</span>' +
     '<span class="dln" id="dln" hidden></span></button>' +
     '<div class="dlpanel" id="dlpanel"></div></div>'
@@ -44,7 +45,7 @@ export function updDlBtn(): void {
   const button = $('#dlb');
   if (!button) return;
   const list = items();
-  const figures = dlButton(list, S.prog);
+  const figures = dlButton(list, pick('progress'));
   button.hidden = figures.hidden;
   button.classList.toggle('busy', figures.busy);
   button.style.setProperty('--p', String(figures.pct));
@@ -56,10 +57,9 @@ export function updDlBtn(): void {
 }
 
 function runningLine(figures: RunningFigures): string {
-  const t = S.t;
-  let line = `${t[figures.label]} · ${Math.round(figures.pct)}%`;
-  if (figures.speed > 0) line += ` · ${fmtSpeed(figures.speed, S.L)}`;
-  if (figures.eta > 0) line += ` · ${fill(t.dlLeft, { t: fmtDur(figures.eta, t) })}`;
+  let line = `${t()[figures.label]} · ${Math.round(figures.pct)}%`;
+  if (figures.speed > 0) line += ` · ${fmtSpeed(figures.speed, lang())}`;
+  if (figures.eta > 0) line += ` · ${fill(t().dlLeft, { t: fmtDur(figures.eta, t()) })}`;
   return line;
 }
 
@@ -76,22 +76,21 @@ interface DlRow {
 }
 
 function dlRow(game: Game): DlRow {
-  const t = S.t;
-  const entry = dlEntry(game, S.prog[game.id], QS);
-  const drop = actButton('drop', '✕', t.dlDrop);
+  const entry = dlEntry(game, pick('progress')[game.id], QS);
+  const drop = actButton('drop', '✕', t().dlDrop);
   if (entry.state === 'waiting') {
     const top = entry.top
-      ? `<button type="button" class="dla dltop" data-dla="top">${esc(t.dlTop)}</button>`
+      ? `<button type="button" class="dla dltop" data-dla="top">${esc(t().dlTop)}</button>`
       : '';
-    const line = entry.place > 0 ? fill(t.dlQueuedN, { n: entry.place }) : t.dlQueued;
+    const line = entry.place > 0 ? fill(t().dlQueuedN, { n: entry.place }) : t().dlQueued;
     return { game, state: entry.state, line, pct: 0, buttons: top + drop };
   }
   if (entry.state === 'running') {
-    const buttons = entry.download ? actButton('pause', '❚❚', t.dlPause) + drop : '';
+    const buttons = entry.download ? actButton('pause', '❚❚', t().dlPause) + drop : '';
     return { game, state: entry.state, line: runningLine(entry), pct: entry.pct, buttons };
   }
-  const line = fill(t.dlPausedAt, { p: Math.round(entry.pct) });
-  const buttons = actButton('resume', '▶', t.dlResume, true) + drop;
+  const line = fill(t().dlPausedAt, { p: Math.round(entry.pct) });
+  const buttons = actButton('resume', '▶', t().dlResume, true) + drop;
   return { game, state: entry.state, line, pct: entry.pct, buttons };
 }
 
@@ -111,7 +110,7 @@ export const dlItemHtml = (game: Game): string => rowHtml(dlRow(game));
 
 /** What the panel's markup depends on besides the status lines and bars. */
 const layoutOf = (rows: readonly DlRow[]): string =>
-  JSON.stringify([S.L, rows.map((r) => [r.game.id, title(r.game), r.state, r.buttons])]);
+  JSON.stringify([lang(), rows.map((r) => [r.game.id, title(r.game), r.state, r.buttons])]);
 
 function bindRows(panel: HTMLElement): void {
   for (const row of panel.querySelectorAll<HTMLElement>('[data-dl]')) {
@@ -150,19 +149,19 @@ export function refreshDlPanel(): void {
   }
   panel.dataset.layout = layout;
   panel.innerHTML =
-    `<h4>${esc(S.t.dlH)}</h4>` +
-    (rows.length ? rows.map(rowHtml).join('') : `<div class="note">${esc(S.t.dlEmpty)}</div>`);
+    `<h4>${esc(t().dlH)}</h4>` +
+    (rows.length ? rows.map(rowHtml).join('') : `<div class="note">${esc(t().dlEmpty)}</div>`);
   bindRows(panel);
 }
 
 /** Pause, move to the front, resume or drop a game's download. */
 export async function dlAct(action: DlAction, id: string): Promise<void> {
-  const game = S.data?.games.find((g) => g.id === id);
+  const game = pick('catalog')?.games.find((g) => g.id === id);
   if (!game) return;
   if (action === 'pause') await call('cancel', id);
   else if (action === 'top') await call('queueTop', id);
   else if (action === 'resume') await doInstall(game);
-  else confirmBox(S.t.dlDropQ, () => void dropDownload(game));
+  else confirmBox(t().dlDropQ, () => void dropDownload(game));
 }
 
 /** Binds the button once per built shell: it toggles the panel; clicks stay inside. */
@@ -186,22 +185,41 @@ const isQueueState = (v: unknown): v is QueueState =>
   Array.isArray((v as QueueState).queue) &&
   (v as QueueState).queue.every((id) => typeof id === 'string');
 
-listen('onQueue', (data) => {
+/**
+ * The queue as the main process tells it, from a `queue` event or the `queueState` call. A
+ * game it lists as waiting without an entry here (the page was loaded again after the game's
+ * own "queued" event) gets that entry back, so its place shows.
+ */
+export function takeQueue(data: unknown): void {
   if (isQueueState(data)) QS = { active: data.active ?? null, queue: [...data.queue] };
+  for (const id of QS.queue) {
+    if (pick('progress')[id]) continue;
+    const size = Number(pick('catalog')?.games.find((g) => g.id === id)?.size) || 1;
+    act.progress(id, { stage: 'queued', done: 0, total: size });
+  }
   updDlBtn();
   refreshDlPanel();
   // The waiting games' blocks show their place, which this event may have changed.
-  for (const [id, entry] of Object.entries(S.prog)) {
-    if (entry.stage === 'queued') seams.refreshActions(id);
+  for (const [id, entry] of Object.entries(pick('progress'))) {
+    if (entry.stage === 'queued') hooks.refreshActions(id);
   }
-});
+}
 
-plugActions({ queuePos });
-plug({
-  downloadsButton: dlBtnHtml,
-  refreshDownloads: () => {
-    bindDlBtn();
-    updDlBtn();
-    refreshDlPanel();
+function refreshDownloads(): void {
+  bindDlBtn();
+  updDlBtn();
+  refreshDlPanel();
+}
+
+/** The downloads button with its panel in the top bar, which Escape and Back close. */
+export const downloadsPart = definePart({
+  name: 'downloads',
+  bar: [{ at: 30, draw: () => raw(dlBtnHtml()), refresh: refreshDownloads }],
+  panels: ['dlpanel'],
+  hooks: { queuePos, refreshDownloads },
+  start(window) {
+    listen('onQueue', takeQueue, window);
+    // After a reload the queue is asked once: its events came before this page was there.
+    void ask('queueState').then(takeQueue);
   },
 });

@@ -4,6 +4,7 @@
  * wishlist and the facts.
  */
 import type { Answer, Game, Picture } from '../../bridge';
+import { act, definePart, lang, listen, type Model, pick, t } from '../kernel';
 import {
   $,
   $$,
@@ -26,12 +27,12 @@ import {
   toast,
   ytId,
 } from '../lib';
-import { bindCommon, go, goBack, HIST, S, setView } from '../shell';
-import { EMBED_HOSTS } from '../shell/settings';
+import { bindCommon, EMBED_HOSTS, goBack } from '../shell';
 import { gamePriceHtml } from '../shop/sale-lines';
-import { actionsBox, bindActions } from './action-view';
+import { actionsBox, bindActions, refreshActions } from './action-view';
 import { isFree } from './actions';
 import { cloudBlockHtml, fillCloud } from './cloud-block';
+import { jobEnded, lightUpdates } from './install';
 
 /** The video site: the privacy-mode player and the host of the trailers' posters. */
 const EMBED_HOST = EMBED_HOSTS[0] ?? '';
@@ -69,8 +70,9 @@ function showItem(items: readonly ViewerItem[], i: number): void {
   const area = $('#varea');
   const n = items.length;
   if (!area || n === 0) return;
-  S.shotI = ((i % n) + n) % n;
-  const item = items[S.shotI] as ViewerItem;
+  act.showShot(((i % n) + n) % n);
+  const { shot } = pick('route');
+  const item = items[shot] as ViewerItem;
   const shots = items.filter((x) => x.picture).length;
   const arrows =
     n > 1
@@ -81,18 +83,18 @@ function showItem(items: readonly ViewerItem[], i: number): void {
     area.innerHTML =
       `<div class="vpic" style="${esc(posterCss(item.trailer))}"></div>` +
       `<button type="button" class="vplay" id="vplay"><i></i></button>` +
-      `<span class="vcap">${esc(S.t.trailer)}</span>${arrows}`;
+      `<span class="vcap">${esc(t().trailer)}</span>${arrows}`;
   } else {
-    const k = items.slice(0, S.shotI + 1).filter((x) => x.picture).length;
+    const k = items.slice(0, shot + 1).filter((x) => x.picture).length;
     area.innerHTML =
       art(item.picture, 'vpic') +
-      `<span class="vcap">${esc(S.t.screenshot)} ${k} / ${shots}</span>${arrows}`;
+      `<span class="vcap">${esc(t().screenshot)} ${k} / ${shots}</span>${arrows}`;
   }
   $$('.vthumb').forEach((thumb, k) => {
-    thumb.classList.toggle('on', k === S.shotI);
+    thumb.classList.toggle('on', k === shot);
   });
   for (const arrow of $$('[data-step]', area)) {
-    arrow.addEventListener('click', () => showItem(items, S.shotI + Number(arrow.dataset.step)));
+    arrow.addEventListener('click', () => showItem(items, shot + Number(arrow.dataset.step)));
   }
   const trailer = item.trailer;
   $('#vplay', area)?.addEventListener('click', () => {
@@ -128,7 +130,7 @@ function castHtml(game: Game): string {
       );
     })
     .join('');
-  return `<section class="gblock"><h3>${esc(S.t.cast)}</h3><div class="castgrid">${cards}</div></section>`;
+  return `<section class="gblock"><h3>${esc(t().cast)}</h3><div class="castgrid">${cards}</div></section>`;
 }
 
 function translatedHtml(game: Game): string {
@@ -137,18 +139,18 @@ function translatedHtml(game: Game): string {
   const rows = parts
     .map((p) => `<li class="${p.ok ? 'ok' : ''}">${p.ok ? '✓' : '—'} ${esc(lngPlain(p))}</li>`)
     .join('');
-  return `<section class="gblock"><h3>${esc(S.t.translated)}</h3><ul class="trlist">${rows}</ul></section>`;
+  return `<section class="gblock"><h3>${esc(t().translated)}</h3><ul class="trlist">${rows}</ul></section>`;
 }
 
 function badgesHtml(game: Game): string {
   const b = (text: string, cls = '') => `<span class="badge${cls}">${esc(text)}</span>`;
-  if (game.status === 'soon') return b(S.t.soon);
-  const kind = isPatch(game) ? S.t.patchFull : isDub(game) ? S.t.dub : S.t.trFull;
-  return b(kind) + (isFree(game) ? b(S.t.free, ' ok') : '');
+  if (game.status === 'soon') return b(t().soon);
+  const kind = isPatch(game) ? t().patchFull : isDub(game) ? t().dub : t().trFull;
+  return b(kind) + (isFree(game) ? b(t().free, ' ok') : '');
 }
 
 function factsHtml(game: Game): string {
-  const ru = S.L === 'ru';
+  const ru = lang() === 'ru';
   const rows: [string, string][] = [];
   if (game.size) rows.push([ru ? 'Размер' : 'Hajmi', gb(game.size)]);
   if (game.version) rows.push([ru ? 'Версия' : 'Versiya', String(game.version)]);
@@ -157,14 +159,14 @@ function factsHtml(game: Game): string {
   return `<dl class="facts">${rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join('')}</dl>`;
 }
 
-const wishLabel = (game: Game) => (game.wished ? `♥ ${S.t.wishOn}` : `♡ ${S.t.wishAdd}`);
+const wishLabel = (game: Game) => (game.wished ? `♥ ${t().wishOn}` : `♡ ${t().wishAdd}`);
 
 function buyPanelHtml(game: Game): string {
   const media = M(game);
   const picture = media.buy ?? imgBanner(game);
   let html = picture || game.cover ? art(picture, 'bpic', game.cover) : '';
   html += `<div class="badges">${badgesHtml(game)}</div>`;
-  if (isPatch(game)) html += `<p class="warnline">⚠ ${esc(S.t.patchWarn)}</p>`;
+  if (isPatch(game)) html += `<p class="warnline">⚠ ${esc(t().patchWarn)}</p>`;
   html += gamePriceHtml(game);
   html += actionsBox(game);
   html += cloudBlockHtml(game);
@@ -179,38 +181,41 @@ function buyPanelHtml(game: Game): string {
 
 function bannerHtml(game: Game): string {
   const media = M(game);
-  const back = HIST.length > 0 ? S.t.backShort : S.t.back;
+  const back = pick('route').history.length > 0 ? t().backShort : t().back;
   const heading = media.logo?.id
     ? `${art(media.logo, 'glogo')}<h2 class="gsub">${esc(title(game))}</h2>`
     : `<h1 class="gtitle">${esc(title(game))}</h1>`;
   return (
     `<header class="gbanner"><div class="gpic" style="${esc(bgCss(imgBanner(game), game.cover))}"></div>` +
     `<div class="gshade"></div><button type="button" class="btn small gback" id="gback">${esc(back)}</button>` +
-    `<div class="gcopy"><div class="gkick">${esc(lng(media, 'tag') || S.t.dub)}</div>${heading}</div></header>`
+    `<div class="gcopy"><div class="gkick">${esc(lng(media, 'tag') || t().dub)}</div>${heading}</div></header>`
   );
 }
 
-async function toggleWish(game: Game, button: HTMLButtonElement): Promise<void> {
+const gameOf = (id: string): Game | undefined => pick('catalog')?.games.find((g) => g.id === id);
+
+async function toggleWish(id: string, button: HTMLButtonElement): Promise<void> {
+  const game = gameOf(id);
+  if (!game) return;
   const answer: Answer & { wished?: boolean } = await call('wish', {
-    game: game.id,
+    game: id,
     on: !game.wished,
   });
   if (!answer.ok) {
     toast(errText(answer.error), true);
     return;
   }
-  game.wished = answer.wished === true;
-  button.textContent = wishLabel(game);
-  button.classList.toggle('on', game.wished);
-  toast(game.wished ? S.t.wishToast : S.t.wishOff);
+  // Into the model on screen, which a catalog load may have replaced meanwhile.
+  const wished = { ...(gameOf(id) ?? game), wished: answer.wished === true };
+  act.gameChanged(wished);
+  button.textContent = wishLabel(wished);
+  button.classList.toggle('on', wished.wished);
+  toast(wished.wished ? t().wishToast : t().wishOff);
 }
 
 export function renderGame(stage: HTMLElement, id: string): void {
-  const game = S.data?.games.find((g) => g.id === id);
-  if (!game) {
-    go('store');
-    return;
-  }
+  const game = gameOf(id);
+  if (!game) return;
   const items = viewerItems(game);
   const content =
     viewerHtml(items) +
@@ -226,11 +231,32 @@ export function renderGame(stage: HTMLElement, id: string): void {
   bindCommon(stage);
   void fillCloud(game, stage);
   const wish = $<HTMLButtonElement>('#wishBtn', stage);
-  wish?.addEventListener('click', () => void toggleWish(game, wish));
+  wish?.addEventListener('click', () => void toggleWish(id, wish));
   for (const thumb of $$('.vthumb', stage)) {
     thumb.addEventListener('click', () => showItem(items, Number(thumb.dataset.vi) || 0));
   }
-  showItem(items, Math.min(S.shotI, items.length - 1));
+  showItem(items, Math.min(pick('route').shot, items.length - 1));
 }
 
-setView('game', (stage, view) => renderGame(stage, view.slice('game:'.length)));
+/** A game page whose game has left the catalog shows the store. */
+export function gameFallback(view: string, model: Readonly<Model> | null): string | null {
+  if (!model || !view.startsWith('game:')) return null;
+  const id = view.slice('game:'.length);
+  return model.games.some((g) => g.id === id) ? null : 'store';
+}
+
+/** The game page, the action blocks it and the library show, and the install flows. */
+export const gamePart = definePart({
+  name: 'game',
+  views: { game: (stage, view) => renderGame(stage, view.slice('game:'.length)) },
+  fallback: gameFallback,
+  hooks: { refreshActions, lightUpdates },
+  start: (window) =>
+    listen(
+      'onProgress',
+      (event) => {
+        if (event?.stage === 'end' && typeof event.id === 'string') jobEnded(event.id);
+      },
+      window,
+    ),
+});

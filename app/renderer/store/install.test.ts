@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog, Game } from '../../bridge';
-import { S } from '../shell';
+import { act, pick } from '../kernel';
 import { T } from '../texts';
 import './action-view';
 import { doAddon, doInstall } from './install';
@@ -42,7 +42,9 @@ beforeEach(() => {
       },
     },
   );
-  Object.assign(S, { data: null, view: 'store', L: 'uz', t: T.uz, prog: {} });
+  act.signedOut();
+  act.setLang('uz');
+  for (const id of Object.keys(pick('progress'))) act.progress(id, null);
 });
 
 const toastText = () => document.querySelector('#toast')?.textContent;
@@ -51,12 +53,12 @@ describe('the install and light-update flows', () => {
   it('hold the progress entry during the call and drop it however the call ends', async () => {
     const seen: unknown[] = [];
     handlers.install = () => {
-      seen.push({ ...S.prog.ovoz });
+      seen.push({ ...pick('progress').ovoz });
       return Promise.reject(new Error('bridge_gone'));
     };
     await doInstall(dub);
     expect(seen).toEqual([{ stage: 'download', done: 0, total: 5_000_000 }]);
-    expect(S.prog).toEqual({});
+    expect(pick('progress')).toEqual({});
     expect(calls).toEqual(['install', 'catalog']);
     expect(toastText()).toBe('Xato: bridge_gone');
 
@@ -65,7 +67,7 @@ describe('the install and light-update flows', () => {
       throw new Error('boom');
     };
     await doAddon(withAddon, true);
-    expect(S.prog).toEqual({});
+    expect(pick('progress')).toEqual({});
     expect(calls).toEqual(['addon', 'catalog']);
   });
 
@@ -87,11 +89,11 @@ describe('the install and light-update flows', () => {
   });
 
   it('starts nothing for a game that already has a progress entry', async () => {
-    S.prog.ovoz = { stage: 'download', done: 1, total: 2 };
+    act.progress('ovoz', { stage: 'download', done: 1, total: 2 });
     await doAddon(withAddon, false);
     await doInstall(dub);
     expect(calls).toEqual([]);
-    expect(S.prog.ovoz).toEqual({ stage: 'download', done: 1, total: 2 });
+    expect(pick('progress').ovoz).toEqual({ stage: 'download', done: 1, total: 2 });
   });
 
   it('a second install of a game while its first runs leaves the first its progress', async () => {
@@ -99,10 +101,10 @@ describe('the install and light-update flows', () => {
     handlers.install = () => new Promise((resolve) => (answer = resolve));
     const first = doInstall(dub);
     await doInstall(dub);
-    expect(S.prog.ovoz).toEqual({ stage: 'download', done: 0, total: 5_000_000 });
+    expect(pick('progress').ovoz).toEqual({ stage: 'download', done: 0, total: 5_000_000 });
     answer({ ok: true, version: '2' });
     await first;
     expect(calls).toEqual(['install', 'catalog']);
-    expect(S.prog).toEqual({});
+    expect(pick('progress')).toEqual({});
   });
 });

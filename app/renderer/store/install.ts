@@ -3,8 +3,9 @@
  * light-update flow, and the light updates that start by themselves once per run.
  */
 import type { Answer, Game, ProgressEntry } from '../../bridge';
+import { act, hooks, pick } from '../kernel';
 import { call, errText, fill, gb, textOf, toast, tx } from '../lib';
-import { loadCatalog, plug, S, seams } from '../shell';
+import { loadCatalog } from '../shell';
 import {
   addonEntry,
   addonKey,
@@ -31,6 +32,9 @@ function showToast(game: Game, shown: Toast | null): void {
   toast(text, shown.bad);
 }
 
+/** Games whose job call this window awaits: the call's end takes their progress entry. */
+const held = new Set<string>();
+
 /**
  * Runs a job call with the game's progress entry in place, so its blocks show the progress
  * view at once; the entry goes when the call ends, however it ends.
@@ -40,17 +44,30 @@ async function withEntry(
   entry: ProgressEntry,
   run: () => Promise<Answer>,
 ): Promise<Answer> {
-  S.prog[game.id] = { ...entry };
-  seams.refreshActions(game.id);
-  seams.refreshDownloads();
+  act.progress(game.id, { ...entry });
+  held.add(game.id);
+  hooks.refreshActions(game.id);
+  hooks.refreshDownloads();
   try {
     return await run();
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : 'server' };
   } finally {
-    delete S.prog[game.id];
-    seams.refreshDownloads();
+    held.delete(game.id);
+    act.progress(game.id, null);
+    hooks.refreshDownloads();
   }
+}
+
+/**
+ * A job's last event. A job this window does not await, begun before the page was loaded
+ * again, has no call to take its entry: it goes here, and the catalog shows what the job left.
+ */
+export function jobEnded(id: string): void {
+  if (held.has(id) || !pick('progress')[id]) return;
+  act.progress(id, null);
+  hooks.refreshDownloads();
+  void loadCatalog(true);
 }
 
 /** Downloads and installs a game: into its folder, or under a base the player chooses. */
@@ -63,7 +80,7 @@ export async function doInstall(game: Game): Promise<void> {
   }
   // A second press while the place window was open: the first flow holds the progress entry,
   // which the second one's refused call would otherwise take away.
-  if (S.prog[game.id]) return;
+  if (pick('progress')[game.id]) return;
   const answer = await withEntry(game, installEntry(game), () => call('install', { game, folder }));
   showToast(game, installToast(answer));
   if (answer.ok) forgetTried(addonTried, game.id);
@@ -72,7 +89,7 @@ export async function doInstall(game: Game): Promise<void> {
 
 /** Applies a game's light update; `quiet` keeps a failure off the message line. */
 export async function doAddon(game: Game, quiet = false): Promise<void> {
-  if (S.prog[game.id] || !game.addon) return;
+  if (pick('progress')[game.id] || !game.addon) return;
   const answer = await withEntry(game, addonEntry(game), () => call('addon', { game }));
   showToast(game, addonToast(answer, quiet));
   if (answer.ok) addonTried.delete(addonKey(game));
@@ -80,10 +97,8 @@ export async function doAddon(game: Game, quiet = false): Promise<void> {
 }
 
 /** After a catalog load: each due light update starts by itself, once per run. */
-function lightUpdates(): void {
-  for (const game of autoAddons(S.data?.games ?? [], S.prog, addonTried)) {
+export function lightUpdates(): void {
+  for (const game of autoAddons(pick('catalog')?.games ?? [], pick('progress'), addonTried)) {
     void doAddon(game, true);
   }
 }
-
-plug({ lightUpdates });

@@ -1,7 +1,8 @@
 /** The library: the player's games, each with its action block, and the wishlist below. */
 import type { Game } from '../../bridge';
+import { definePart, pick, t } from '../kernel';
 import { $$, art, esc, fill, imgBanner, M, title, tx } from '../lib';
-import { bindCommon, S, setView } from '../shell';
+import { bindCommon } from '../shell';
 import { actionsBox, bindActions } from './action-view';
 import { qfilter } from './search';
 import { card } from './store-page';
@@ -54,21 +55,20 @@ function libCard(game: Game): string {
 }
 
 export function renderLib(stage: HTMLElement): void {
-  const t = S.t;
-  const { mine, shown, wished } = libraryLists(S.data?.games ?? [], S.query);
-  let html = `<h2 class="vhead">${esc(t.myGames)}</h2>`;
+  const { mine, shown, wished } = libraryLists(pick('catalog')?.games ?? [], pick('search').query);
+  let html = `<h2 class="vhead">${esc(t().myGames)}</h2>`;
   if (shown.length > 0) html += `<div class="libgrid">${shown.map(libCard).join('')}</div>`;
-  const toStore = `<button type="button" class="btn libstore" data-v="store">${esc(t.addFromStore)}</button>`;
-  if (S.query) {
+  const toStore = `<button type="button" class="btn libstore" data-v="store">${esc(t().addFromStore)}</button>`;
+  if (pick('search').query) {
     if (shown.length === 0)
-      html += `<p class="note">${esc(fill(t.qNone, { q: S.qRaw.trim() }))}</p>`;
+      html += `<p class="note">${esc(fill(t().qNone, { q: pick('search').raw.trim() }))}</p>`;
   } else if (mine.length === 0) {
-    html += `<p class="note">${esc(t.emptyLib)}</p><br>${toStore}`;
+    html += `<p class="note">${esc(t().emptyLib)}</p><br>${toStore}`;
   } else {
     html += toStore;
   }
   if (wished.length > 0) {
-    html += `<h2 class="vhead">♥ ${esc(t.wishList)}</h2><div class="grid">${wished.map(card).join('')}</div>`;
+    html += `<h2 class="vhead">♥ ${esc(t().wishList)}</h2><div class="grid">${wished.map(card).join('')}</div>`;
   }
   stage.innerHTML = `<section class="library">${html}</section>`;
   bindCommon(stage);
@@ -79,4 +79,4 @@ export function renderLib(stage: HTMLElement): void {
   }
 }
 
-setView('lib', renderLib);
+export const libraryPart = definePart({ name: 'library', views: { lib: renderLib } });

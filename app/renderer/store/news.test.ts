@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewsItem } from '../../bridge';
-import { S } from '../shell';
+import { act, pick } from '../kernel';
+import { render, withDefaults } from '../shell';
 import { T } from '../texts';
-import { withDefaults } from './catalog';
-import { newsLink, renderArticle, renderNews } from './news';
+import { newsLink, renderNews } from './news';
 
 const item = (id: number): NewsItem => ({
   id,
@@ -15,7 +15,8 @@ const item = (id: number): NewsItem => ({
 
 beforeEach(() => {
   document.body.innerHTML = '<main id="stage"></main>';
-  Object.assign(S, { L: 'uz', t: T.uz, view: 'news' });
+  act.setLang('uz');
+  act.replaceView('news');
 });
 
 const stage = () => document.querySelector('#stage') as HTMLElement;
@@ -35,7 +36,7 @@ describe('the news pages', () => {
     [[item(1)], 1, 0, null],
     [[item(3), item(2), item(1)], 1, 2, null],
   ])('lists %j as one lead card and the rest as rows', (news, leads, rows, note) => {
-    S.data = withDefaults({ ok: true, news });
+    act.catalogLoaded(withDefaults({ ok: true, news }));
     renderNews(stage());
     expect(stage().querySelectorAll('.nlead')).toHaveLength(leads);
     expect(stage().querySelectorAll('.nrow')).toHaveLength(rows);
@@ -43,10 +44,10 @@ describe('the news pages', () => {
   });
 
   it('leads an article that no longer exists to the news list', () => {
-    S.data = withDefaults({ ok: true, news: [item(1)] });
-    S.view = 'article:9';
-    renderArticle(stage(), 9);
-    expect(S.view).toBe('news');
+    act.catalogLoaded(withDefaults({ ok: true, news: [item(1)] }));
+    act.replaceView('article:9');
+    render();
+    expect(pick('route').view).toBe('news');
     expect(stage().querySelector('.nlead')).not.toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /** The news list and one news article, thin pages over the catalog's news items. */
 import type { NewsItem, Picture } from '../../bridge';
+import { definePart, type Model, pick, t } from '../kernel';
 import { $, art, ask, esc, lng, ndate, paras } from '../lib';
-import { bindCommon, go, S, setView } from '../shell';
+import { bindCommon } from '../shell';
 
 /** A news link as the browser opens it: without an http or https scheme it becomes https. */
 export const newsLink = (link: string): string =>
@@ -27,10 +28,10 @@ function row(item: NewsItem): string {
 }
 
 export function renderNews(stage: HTMLElement): void {
-  const items = S.data?.news ?? [];
-  const heading = `<h2 class="vhead">${esc(S.t.tabNews)}</h2>`;
+  const items = pick('catalog')?.news ?? [];
+  const heading = `<h2 class="vhead">${esc(t().tabNews)}</h2>`;
   if (items.length === 0) {
-    stage.innerHTML = `<section class="news">${heading}<p class="note">${esc(S.t.nothing)}</p></section>`;
+    stage.innerHTML = `<section class="news">${heading}<p class="note">${esc(t().nothing)}</p></section>`;
     return;
   }
   const [first, ...rest] = items as [NewsItem, ...NewsItem[]];
@@ -40,15 +41,12 @@ export function renderNews(stage: HTMLElement): void {
 }
 
 export function renderArticle(stage: HTMLElement, id: number): void {
-  const item = S.data?.news.find((n) => Number(n.id) === id);
-  if (!item) {
-    go('news');
-    return;
-  }
+  const item = pick('catalog')?.news.find((n) => Number(n.id) === id);
+  if (!item) return;
   const link = String(item.link ?? '');
   stage.innerHTML =
     '<article class="article">' +
-    `<button type="button" class="btn small" data-v="news">${esc(S.t.backNews)}</button>` +
+    `<button type="button" class="btn small" data-v="news">${esc(t().backNews)}</button>` +
     (item.img ? art(picture(item), 'aimg') : '') +
     `<h2 class="vhead">${esc(lng(item, 'title'))}</h2><div class="nkick">${esc(ndate(item.at))}</div>` +
     `<div class="atext">${paras(lng(item, 'text'))}</div>` +
@@ -58,5 +56,18 @@ export function renderArticle(stage: HTMLElement, id: number): void {
   $('#alink', stage)?.addEventListener('click', () => void ask('openUrl', newsLink(link)));
 }
 
-setView('news', renderNews);
-setView('article', (stage, view) => renderArticle(stage, Number(view.slice('article:'.length))));
+/** An article that has left the catalog shows the news list. */
+export function articleFallback(view: string, model: Readonly<Model> | null): string | null {
+  if (!model || !view.startsWith('article:')) return null;
+  const id = view.slice('article:'.length);
+  return model.news.some((n) => String(n.id) === id) ? null : 'news';
+}
+
+export const newsPart = definePart({
+  name: 'news',
+  views: {
+    news: (stage) => renderNews(stage),
+    article: (stage, view) => renderArticle(stage, Number(view.slice('article:'.length))),
+  },
+  fallback: articleFallback,
+});

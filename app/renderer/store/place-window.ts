@@ -3,8 +3,8 @@
  * to, with their free space, the low ones marked, and another folder to pick.
  */
 import type { Game } from '../../bridge';
+import { t } from '../kernel';
 import { $, ask, call, esc, fill, gb, modal } from '../lib';
-import { S } from '../shell';
 import {
   canDownload,
   type DrivesAnswer,
@@ -22,7 +22,7 @@ function placeHtml(game: Game, choice: PlaceChoice, place: Place): string {
   const on = place.base === choice.selected;
   let free = '';
   if (place.free >= 0) {
-    free = fill(S.t.whereFree, { n: gb(place.free) }) + (low ? ` · ${S.t.whereLow}` : '');
+    free = fill(t().whereFree, { n: gb(place.free) }) + (low ? ` · ${t().whereLow}` : '');
   }
   const used = usedPct(place);
   return (
@@ -43,13 +43,13 @@ export async function pickInstallPlace(game: Game): Promise<string | null> {
   let choice = placeChoice(game, drives);
   return new Promise((resolve) => {
     const box = modal(
-      `<div class="placewin" id="placeWin"><h3>${esc(S.t.whereTitle)}</h3>` +
-        `<p class="note">${esc(fill(S.t.whereHint, { n: gb(choice.need) }))}</p>` +
+      `<div class="placewin" id="placeWin"><h3>${esc(t().whereTitle)}</h3>` +
+        `<p class="note">${esc(fill(t().whereHint, { n: gb(choice.need) }))}</p>` +
         '<div class="places" id="places"></div>' +
-        `<button type="button" class="btn" id="placeOther">📁 ${esc(S.t.whereOther)}</button>` +
+        `<button type="button" class="btn" id="placeOther">📁 ${esc(t().whereOther)}</button>` +
         '<p class="ppath" id="placePath"></p>' +
-        `<div class="mbtns"><button type="button" class="btn p" id="placeGo">${esc(S.t.download)}</button>` +
-        `<button type="button" class="btn" id="placeClose">${esc(S.t.close)}</button></div></div>`,
+        `<div class="mbtns"><button type="button" class="btn p" id="placeGo">${esc(t().download)}</button>` +
+        `<button type="button" class="btn" id="placeClose">${esc(t().close)}</button></div></div>`,
     );
     let settled = false;
     const finish = (base: string | null) => {
@@ -66,7 +66,7 @@ export async function pickInstallPlace(game: Game): Promise<string | null> {
       const path = $('#placePath', box);
       if (path) {
         path.textContent = choice.selected
-          ? `${S.t.whereSaved}: ${placePath(choice.selected, game.id)}`
+          ? `${t().whereSaved}: ${placePath(choice.selected, game.id)}`
           : '';
       }
       const go = $<HTMLButtonElement>('#placeGo', box);

@@ -4,8 +4,9 @@
  * preview tiles, and the title case of display texts in the second layout.
  */
 import type { Settings } from '../../bridge';
+import { definePart, html, type Life, lang, t } from '../kernel';
 import { $, $$, ask, esc, lsGet, lsSet, modal, textOf } from '../lib';
-import { plug, renderShell, S } from '../shell';
+import { renderShell } from '../shell';
 import {
   ownSkin,
   parseSkinCfg,
@@ -76,11 +77,11 @@ function tileHtml(skin: Skin, on: boolean): string {
 export function openSkin(): void {
   const id = current();
   const box = modal(
-    `<div class="skinwin" id="skinWin"><h3>${esc(S.t.skinH)}</h3><p class="note">${esc(S.t.skinSub)}</p>` +
+    `<div class="skinwin" id="skinWin"><h3>${esc(t().skinH)}</h3><p class="note">${esc(t().skinSub)}</p>` +
       `<div class="skingrid">${skinsVisible(cfg())
         .map((s) => tileHtml(s, s.id === id))
         .join('')}</div>` +
-      `<div class="mbtns"><button type="button" class="btn p" id="skinDone">${esc(S.t.skinDone)}</button></div></div>`,
+      `<div class="mbtns"><button type="button" class="btn p" id="skinDone">${esc(t().skinDone)}</button></div></div>`,
   );
   for (const tile of $$('[data-skin-id]', box)) {
     tile.addEventListener('click', () => {
@@ -133,10 +134,10 @@ function fixAdded(node: Node): void {
 }
 
 /** Writes display texts in title case while the second layout is on and the language is Uzbek. */
-function watchTitleCase(): void {
+function watchTitleCase(life: Life): void {
   if (!document.body) return;
-  new MutationObserver((batch) => {
-    if (!titleCaseOn(document.documentElement.dataset.skin ?? 'classic', S.L)) return;
+  const observer = new MutationObserver((batch) => {
+    if (!titleCaseOn(document.documentElement.dataset.skin ?? 'classic', lang())) return;
     for (const change of batch) {
       if (change.type === 'characterData') {
         const owner = change.target.parentElement?.closest(TC_SEL);
@@ -145,22 +146,30 @@ function watchTitleCase(): void {
         for (const node of change.addedNodes) fixAdded(node);
       }
     }
-  }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  life.onEnd(() => observer.disconnect());
 }
 
-/** The shell's skin button: a page-wide listener survives every rebuild of the shell. */
-document.addEventListener('click', (e) => {
-  if ((e.target as Element | null)?.closest?.('#skinb')) openSkin();
-});
+/** The skin report waits this long after start, so a skin changed at once is reported once. */
+const FIRST_REPORT_MS = 4000;
 
-watchTitleCase();
-
-plug({
-  applySkin,
-  // The shell schedules this 4 s after start itself.
-  reportSkin: () => reportSkin(0),
-  storeSkinSettings,
-  skinButton: () =>
-    `<button type="button" class="skinb" id="skinb" title="${esc(S.t.skinTip)}">🎨</button>`,
-  openSkins: openSkin,
+/** Skins: the skin in effect from start, its button and menu entry, and the title case. */
+export const skinsPart = definePart({
+  name: 'skins',
+  bar: [
+    {
+      at: 40,
+      draw: () =>
+        html`<button type="button" class="skinb" id="skinb" title=${t().skinTip} data-on="openSkins">🎨</button>`,
+    },
+  ],
+  menu: [{ at: 40, id: 'skinMenu', label: () => t().skinMenu, run: openSkin }],
+  hooks: { storeSkinSettings },
+  on: { openSkins: () => openSkin() },
+  start(window) {
+    applySkin();
+    window.after(FIRST_REPORT_MS, () => reportSkin(0));
+    watchTitleCase(window);
+  },
 });

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { S } from '../shell';
+import { act } from '../kernel';
+import { withDefaults } from '../shell';
 import { T } from '../texts';
-import { withDefaults } from './catalog';
 import { annHtml, annParts, newer, priceLine, slidesList, slideTitle } from './store-page';
 
 beforeEach(() => {
-  Object.assign(S, { L: 'uz', t: T.uz, data: null });
+  act.setLang('uz');
+  act.signedOut();
 });
 
 const model = (c: Partial<Catalog>) => withDefaults({ ok: true, ...c });
@@ -52,21 +53,25 @@ describe('the hero slides', () => {
   ];
 
   it('drops slides of vanished games without a title, and builds them from banners when none stay', () => {
-    S.data = model({
-      games,
-      slides: [{ kind: 'game', game: 'gone' }, { game: 'gone2' }],
-    });
+    act.catalogLoaded(
+      model({
+        games,
+        slides: [{ kind: 'game', game: 'gone' }, { game: 'gone2' }],
+      }),
+    );
     expect(slidesList().map((s) => s.game)).toEqual(['a', 'b']);
 
-    S.data = model({
-      games,
-      slides: [
-        { kind: 'game', game: 'gone' },
-        { kind: 'game', game: 'gone', title_uz: 'O‘z nomi' },
-        { kind: 'vote' },
-        { game: 'c' },
-      ],
-    });
+    act.catalogLoaded(
+      model({
+        games,
+        slides: [
+          { kind: 'game', game: 'gone' },
+          { kind: 'game', game: 'gone', title_uz: 'O‘z nomi' },
+          { kind: 'vote' },
+          { game: 'c' },
+        ],
+      }),
+    );
     expect(slidesList().map(slideTitle)).toEqual(['O‘z nomi', T.uz.voteHead, 'Gamma']);
   });
 });

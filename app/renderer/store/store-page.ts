@@ -4,6 +4,7 @@
  * turns it into a result list.
  */
 import type { Game, NewsItem, Slide } from '../../bridge';
+import { definePart, type Frozen, type Life, pick, t } from '../kernel';
 import {
   $,
   $$,
@@ -25,15 +26,12 @@ import {
   title,
   toast,
 } from '../lib';
-import { bindCommon, onViewStop, S, setView } from '../shell';
+import { bindCommon } from '../shell';
 import { onSale, salePct } from '../shop';
 import { isFree } from './actions';
 import { qfilter } from './search';
+import { searchActions, searchPiece } from './search-field';
 import { isConsole } from './skins';
-// The screens that plug into the shell together with the store.
-import './game-page';
-import './search-field';
-import './skin-window';
 
 /** Whether version `a` is newer than `b`: three dot-separated numbers, missing ones count 0. */
 export function newer(a: unknown, b: unknown): boolean {
@@ -94,11 +92,11 @@ export function annHtml(note: unknown): string {
 }
 
 const gameById = (id: unknown): Game | undefined =>
-  id ? S.data?.games.find((g) => g.id === String(id)) : undefined;
+  id ? pick('catalog')?.games.find((g) => g.id === String(id)) : undefined;
 
 /** The editors' slides that still make sense, else one slide per game with a banner. */
-export function slidesList(): Slide[] {
-  const data = S.data;
+export function slidesList(): readonly Slide[] {
+  const data = pick('catalog');
   if (!data) return [];
   const kept = data.slides.filter(
     (s) =>
@@ -118,24 +116,24 @@ export function slideTitle(x: Slide): string {
   if (own) return own;
   const game = gameById(x.game);
   if (game) return title(game);
-  if (x.kind === 'vote') return S.t.voteHead;
-  if (x.kind === 'news') return S.t.tabNews;
+  if (x.kind === 'vote') return t().voteHead;
+  if (x.kind === 'news') return t().tabNews;
   return '';
 }
 
 const badge = (text: string, cls = '') => `<span class="badge${cls}">${esc(text)}</span>`;
-const priceText = (n: unknown) => `<b>${esc(money(n))} ${esc(S.t.sum)}</b>`;
+const priceText = (n: unknown) => `<b>${esc(money(n))} ${esc(t().sum)}</b>`;
 const saleTag = (g: Game) =>
   `<span class="disc">−${salePct(g)}%</span> <s>${esc(money(g.old_price))}</s> `;
 
 /** The price line of a card: the first state that applies, or the price. */
 export function priceLine(g: Game): string {
-  if (g.owned) return badge(S.t.owned, ' ok');
-  if (g.pending) return badge(S.t.pending);
-  if (g.status === 'soon') return badge(S.t.soon);
-  if (isFree(g)) return badge(S.t.free, ' ok');
+  if (g.owned) return badge(t().owned, ' ok');
+  if (g.pending) return badge(t().pending);
+  if (g.status === 'soon') return badge(t().soon);
+  if (isFree(g)) return badge(t().free, ' ok');
   if (onSale(g)) return saleTag(g) + priceText(g.price);
-  return priceText(g.price) + (g.status === 'preorder' ? ` ${badge(S.t.preorder)}` : '');
+  return priceText(g.price) + (g.status === 'preorder' ? ` ${badge(t().preorder)}` : '');
 }
 
 export function card(g: Game): string {
@@ -159,25 +157,18 @@ export function ncard(n: NewsItem): string {
   );
 }
 
-export function stopHero(): void {
-  if (S.heroTm) clearTimeout(S.heroTm);
-  S.heroTm = null;
-}
-
-onViewStop(stopHero);
-
 const HERO_MS = 6000;
 
 function heroCaption(x: Slide, kind: string, game: Game | undefined): string {
   const own = lng(x, 'kick');
   if (own) return own;
   if (kind === 'game' && game) {
-    if (game.owned) return S.t.owned;
-    if (game.status === 'soon') return S.t.soon;
-    if (isFree(game)) return S.t.free;
-    return game.status === 'preorder' ? S.t.preorder : S.t.sale;
+    if (game.owned) return t().owned;
+    if (game.status === 'soon') return t().soon;
+    if (isFree(game)) return t().free;
+    return game.status === 'preorder' ? t().preorder : t().sale;
   }
-  return kind === 'vote' ? S.t.tabVote : S.t.tabNews;
+  return kind === 'vote' ? t().tabVote : t().tabNews;
 }
 
 function heroButtons(kind: string, game: Game | undefined): string {
@@ -187,25 +178,28 @@ function heroButtons(kind: string, game: Game | undefined): string {
     const g = `data-g="${esc(game.id)}"`;
     if (game.owned) {
       return game.ready || game.installed
-        ? btn('p go', g, `▶ ${S.t.play}`)
-        : btn('p', g, S.t.install);
+        ? btn('p go', g, `▶ ${t().play}`)
+        : btn('p', g, t().install);
     }
-    if (game.status === 'soon') return btn('light', g, S.t.details);
-    if (isFree(game)) return btn('p go', g, S.t.getFree);
-    const label = game.status === 'preorder' ? S.t.preorderBtn : S.t.buy;
+    if (game.status === 'soon') return btn('light', g, t().details);
+    if (isFree(game)) return btn('p go', g, t().getFree);
+    const label = game.status === 'preorder' ? t().preorderBtn : t().buy;
     const tag = (onSale(game) ? saleTag(game) : '') + priceText(game.price);
     return `${btn('p go', g, label)}<span class="htag">${tag}</span>`;
   }
-  if (kind === 'vote') return btn('p', 'data-v="vote"', S.t.voteBtn);
-  return btn('p', 'data-v="news"', S.t.details);
+  if (kind === 'vote') return btn('p', 'data-v="vote"', t().voteBtn);
+  return btn('p', 'data-v="news"', t().details);
 }
 
-/** Shows slide `i` of the hero and schedules the next one. */
-export function showHero(slides: readonly Slide[], i: number): void {
+/** The slide on show, and its turn: a Life that ends with the view or at the next slide. */
+let heroTurn: Life | null = null;
+
+/** Shows slide `i` of the hero and, within the view's Life, schedules the next one. */
+export function showHero(slides: readonly Slide[], i: number, life: Life): void {
   const area = $('#hslide');
   const x = slides[i];
   if (!area || !x) return;
-  S.heroI = i;
+  storePart.act.heroShown(i);
   const game = gameById(x.game);
   const kind = x.kind || (game ? 'game' : 'vote');
   const firstLine = desc(game).split('\n')[0]?.slice(0, 160) ?? '';
@@ -225,11 +219,13 @@ export function showHero(slides: readonly Slide[], i: number): void {
     if (bar) bar.replaceWith(bar.cloneNode(true));
   });
   bindCommon(area);
-  stopHero();
+  heroTurn?.end();
+  heroTurn = life.child();
   if (slides.length > 1) {
-    S.heroTm = setTimeout(() => {
-      if ($('#hslide')) showHero(slides, (i + 1) % slides.length);
-    }, HERO_MS);
+    const turn = heroTurn;
+    turn.after(HERO_MS, () => {
+      if ($('#hslide')) showHero(slides, (i + 1) % slides.length, life);
+    });
   }
 }
 
@@ -259,37 +255,37 @@ function updLabel(text: string, disabled: boolean): void {
 export async function selfUpdate(url: string | undefined): Promise<void> {
   if (updBusy) return;
   updBusy = true;
-  updLabel(`${S.t.updating}…`, true);
+  updLabel(`${t().updating}…`, true);
   if (!updListening) {
     updListening = true;
     listen('onUpd', (data) => {
       const p = (data ?? {}) as { done?: number; total?: number; installing?: boolean };
-      if (p.installing) updLabel(S.t.updInstalling, true);
+      if (p.installing) updLabel(t().updInstalling, true);
       else if ((p.total ?? 0) > 0) {
-        updLabel(`${S.t.updating} ${Math.floor(((p.done ?? 0) / (p.total ?? 1)) * 100)}%`, true);
-      } else updLabel(`${S.t.updating}…`, true);
+        updLabel(`${t().updating} ${Math.floor(((p.done ?? 0) / (p.total ?? 1)) * 100)}%`, true);
+      } else updLabel(`${t().updating}…`, true);
     });
   }
   const answer = await call('selfUpdate', url ?? '');
   if (answer.ok) {
-    toast(S.t.updInstalling);
+    toast(t().updInstalling);
     return;
   }
   updBusy = false;
-  updLabel(S.t.updateNow, false);
+  updLabel(t().updateNow, false);
   const detail = String(answer.detail || answer.error || '').slice(0, 160);
-  toast(S.t.updFail + (detail ? ` (${detail})` : ''), true);
+  toast(t().updFail + (detail ? ` (${detail})` : ''), true);
   void ask('openUrl', url ?? '');
 }
 
 function topNotes(): string {
-  const settings = S.data?.settings;
+  const settings = pick('catalog')?.settings;
   let html = '';
   const version = settings?.launcher_version;
-  if (version && newer(version, S.VERSION)) {
-    const label = updBusy ? `${S.t.updating}…` : S.t.updateNow;
+  if (version && newer(version, pick('app').version)) {
+    const label = updBusy ? `${t().updating}…` : t().updateNow;
     html +=
-      `<div class="updstrip"><span>${esc(S.t.newVersion)} (${esc(version)})</span>` +
+      `<div class="updstrip"><span>${esc(t().newVersion)} (${esc(version)})</span>` +
       `<button type="button" class="btn small" id="updNow"${updBusy ? ' disabled' : ''}>${esc(label)}</button></div>`;
   }
   const note = lng(settings, 'news');
@@ -299,11 +295,10 @@ function topNotes(): string {
 
 const grid = (games: readonly Game[]) => `<div class="grid">${games.map(card).join('')}</div>`;
 
-export function renderStore(st: HTMLElement): void {
-  const data = S.data;
+export function renderStore(st: HTMLElement, _view: string, life: Life): void {
+  const data = pick('catalog');
   if (!data) return;
-  const t = S.t;
-  const q = S.query;
+  const { query: q, raw } = pick('search');
   const found = qfilter(data.games, q, title);
   const shop = found.filter((g) => g.status !== 'soon');
   const soon = found.filter((g) => g.status === 'soon');
@@ -311,20 +306,20 @@ export function renderStore(st: HTMLElement): void {
   const hero = slides.length > 0 ? heroHtml(slides) : '';
   const skin = document.documentElement.dataset.skin ?? '';
   let html = isConsole(skin) ? hero + topNotes() : topNotes() + hero;
-  html += `<h2 class="shead">${esc(t.gamesTitle)}</h2>`;
+  html += `<h2 class="shead">${esc(t().gamesTitle)}</h2>`;
   if (q) {
     const n = shop.length + soon.length;
-    const typed = S.qRaw.trim();
-    const line = n > 0 ? fill(t.qFound, { q: typed, n }) : fill(t.qNone, { q: typed });
+    const typed = raw.trim();
+    const line = n > 0 ? fill(t().qFound, { q: typed, n }) : fill(t().qNone, { q: typed });
     html += `<p class="qline">${esc(line)}</p>`;
   }
   if (shop.length > 0) html += grid(shop);
-  else if (!q) html += `<p class="note">${esc(t.nothing)}</p>`;
-  if (soon.length > 0) html += `<h2 class="shead">${esc(t.soonTitle)}</h2>${grid(soon)}`;
+  else if (!q) html += `<p class="note">${esc(t().nothing)}</p>`;
+  if (soon.length > 0) html += `<h2 class="shead">${esc(t().soonTitle)}</h2>${grid(soon)}`;
   if (!q && data.news.length > 0) {
     html +=
-      `<div class="shead row"><h2>${esc(t.studioNews)}</h2>` +
-      `<button type="button" class="link" data-v="news">${esc(t.all)}</button></div>` +
+      `<div class="shead row"><h2>${esc(t().studioNews)}</h2>` +
+      `<button type="button" class="link" data-v="news">${esc(t().all)}</button></div>` +
       `<div class="ngrid">${data.news.slice(0, 3).map(ncard).join('')}</div>`;
   }
   st.innerHTML = `<div class="store${isConsole(skin) ? ' console' : ''}">${html}</div>`;
@@ -333,10 +328,21 @@ export function renderStore(st: HTMLElement): void {
   bindCommon(st);
   if (slides.length > 0) {
     for (const thumb of $$('.hthumb', st)) {
-      thumb.addEventListener('click', () => showHero(slides, Number(thumb.dataset.hi) || 0));
+      thumb.addEventListener('click', () => showHero(slides, Number(thumb.dataset.hi) || 0, life));
     }
-    showHero(slides, Math.min(S.heroI, slides.length - 1));
+    showHero(slides, Math.min(storePart.pick().hero, slides.length - 1), life);
   }
 }
 
-setView('store', renderStore);
+/** The store page, its hero and the search field of the top bar. */
+export const storePart = definePart({
+  name: 'store',
+  views: { store: renderStore },
+  bar: [searchPiece],
+  on: searchActions,
+  state: {
+    /** The hero slide shown. */
+    initial: { hero: 0 },
+    actions: { heroShown: (_s: Frozen<{ hero: number }>, hero: number) => ({ hero }) },
+  },
+});

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fitFrame, fitLogos, ICON_SVG, LOGO_SVG } from './logo';
+import { fitFrame, fitLogos, ICON_SVG, LOGO_SVG } from './frame';
 import { contentPolicy } from './policy';
 
 const frame = { x: -1, y: -1, width: 473.1, height: 102.5 };

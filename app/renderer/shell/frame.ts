@@ -1,7 +1,29 @@
 /**
- * The brand marks, drawn as square pixel cells so they stay sharp at every size: the large
- * logo (badge, the word and a tagline) and the small badge icon.
+ * The window's frame: its buttons, the brand marks, and the shell itself, the top bar with the
+ * menu, the Parts' pieces and the user block, above the stage where the views are drawn. The
+ * marks are square pixel cells so they stay sharp at every size: the large logo (badge, the
+ * word and a tagline) and the small badge icon.
  */
+import type { WinAction } from '../../bridge';
+import {
+  $,
+  $$,
+  type Actions,
+  ask,
+  delegate,
+  hooks,
+  html,
+  type Life,
+  langActions,
+  langSw,
+  patch,
+  pick,
+  raw,
+  registry,
+} from '../kernel';
+import { closeOutside } from './back';
+import { menuActions, menuTabs, userBlock, userEntries } from './menu';
+import { beginShell, render, shellActions } from './router';
 
 /** The initial, 9 × 9 cells. */
 const INITIAL = [
@@ -89,7 +111,7 @@ export const ICON_SVG =
   badge(64) +
   '</svg>';
 
-export const logoHtml = (): string => LOGO_SVG;
+export const logoHtml = () => raw(LOGO_SVG);
 
 export interface Box {
   x: number;
@@ -141,4 +163,51 @@ export function refit(): void {
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
   if (fonts?.ready) void fonts.ready.then(() => fitLogos());
   else fitLogos();
+}
+
+/** The title bar: its window buttons ask the main process, its small logo names the product. */
+export function startFrame(life: Life): void {
+  for (const button of $$('[data-w]')) {
+    life.listen(button, 'click', () => void ask('win', button.dataset.w as WinAction));
+  }
+  const mini = $('#miniLogo');
+  if (mini) patch(mini, html`${raw(ICON_SVG)}<span>Vozmir</span>`);
+}
+
+/** What the top bar's clicks and keys run: the Parts' actions and the shell's own. */
+function barActions(entries: ReturnType<typeof userEntries>): Actions {
+  return {
+    ...registry.actions(),
+    ...shellActions,
+    ...menuActions(entries),
+    ...langActions(renderShell),
+  };
+}
+
+/** Builds the shell and its empty stage, then draws the current view. */
+export function renderShell(): void {
+  const app = $('#app');
+  if (!app) return;
+  const life = beginShell();
+  const entries = userEntries();
+  const bar = registry.bar().map((piece) => piece.draw());
+  app.dataset.screen = 'shell';
+  // A build starts afresh: no element of the last one stays, nor a listener bound to it.
+  app.replaceChildren();
+  patch(
+    app,
+    html`<header class="nav"><button type="button" class="brand" data-go="store">${logoHtml()}</button><nav class="menu">${menuTabs()}</nav><div class="spacer"></div>${bar}${langSw()}${userBlock(entries)}</header><main class="stage" id="stage"></main>`,
+  );
+  const header = $('.nav', app);
+  if (header) delegate(header, life, barActions(entries));
+  life.listen(document, 'click', (e) => closeOutside(e.target));
+
+  const stage = $('#stage', app);
+  const frame = $('#frame');
+  const scrolled = () => frame?.classList.toggle('scrolled', (stage?.scrollTop ?? 0) > 8);
+  if (stage) life.listen(stage, 'scroll', scrolled);
+  scrolled();
+  refit();
+  render();
+  hooks.setUnread(pick('catalog')?.unread ?? 0);
 }

@@ -1,0 +1,306 @@
+/**
+ * Start-up, the catalog as the window holds it, loading it, the quiet auto-refresh, the offline
+ * screen, and the progress events of the downloads.
+ */
+import type {
+  ActorProfile,
+  ActorTip,
+  Catalog,
+  Game,
+  InitFacts,
+  NewsItem,
+  Progress,
+  Settings,
+  Slide,
+  VoteGame,
+} from '../../bridge';
+import {
+  $,
+  act,
+  call,
+  errText,
+  hooks,
+  html,
+  type Life,
+  listen,
+  type Model,
+  type Part,
+  patch,
+  pick,
+  registry,
+  SESSION_END_CODES,
+  setLang,
+  t,
+  toast,
+} from '../kernel';
+import { installShortcuts, isTypingField } from './back';
+import { logoHtml, refit, renderShell, startFrame } from './frame';
+import { applyContentPolicy } from './policy';
+import { account, endShell, render, shellActions, windowLife } from './router';
+import './session';
+import { SUPPORT_URL } from './settings';
+
+type Rec = Record<string, unknown>;
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const rec = <T>(v: unknown): T => (isRec(v) ? v : {}) as T;
+const list = <T>(v: unknown, keep: (x: unknown) => boolean = isRec): T[] =>
+  (Array.isArray(v) ? v.filter(keep) : []) as T[];
+const num = (v: unknown, fallback = 0): number => {
+  const n = Number(v);
+  return v !== null && v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback;
+};
+const hasId = (v: unknown): boolean =>
+  isRec(v) && (typeof v.id === 'string' || typeof v.id === 'number') && String(v.id) !== '';
+
+/**
+ * The largest share of a price, in percent, that bonus may pay: the setting when it is a number
+ * (0 included), else 100. A null setting is the default, as an absent one; the share never
+ * goes past the whole price.
+ */
+export function bonusMaxPctOf(settings: Settings | null | undefined): number {
+  const v = settings?.bonus_max_pct;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 100;
+  return Math.min(100, Math.max(0, v));
+}
+
+function game(g: Rec): Game {
+  return {
+    ...g,
+    id: String(g.id),
+    owned: g.owned === true,
+    pending: g.pending === true,
+    wished: g.wished === true,
+    rating: rec(g.rating),
+    media: rec(g.media),
+    install: rec(g.install),
+  } as Game;
+}
+
+function slide(s: Rec): Slide {
+  return { ...s, thumb: isRec(s.thumb) ? s.thumb : rec(s.img) } as Slide;
+}
+
+/**
+ * The catalog answer with every list, record and flag it may leave out filled in, so no
+ * screen tests for absent fields of its own; the input is left as it came.
+ */
+export function withDefaults(answer: Catalog): Model {
+  const settings = rec<Rec>(answer.settings);
+  const vote = rec<Rec>(answer.vote);
+  const tips = rec<Rec>(answer.actor_tips);
+  const user = rec<Rec>(answer.user);
+  return {
+    ...answer,
+    ok: true,
+    games: list<Rec>(answer.games, hasId).map(game),
+    slides: list<Rec>(answer.slides).map(slide),
+    news: list<NewsItem>(answer.news, hasId),
+    settings: {
+      ...settings,
+      support:
+        typeof settings.support === 'string' && settings.support ? settings.support : SUPPORT_URL,
+      cashback_pct: num(settings.cashback_pct),
+      bonus_max_pct: bonusMaxPctOf(settings),
+    },
+    vote: {
+      ...vote,
+      games: list<VoteGame>(vote.games, hasId),
+      my: typeof vote.my === 'string' ? vote.my : String(vote.my ?? ''),
+      donorsTop: list(vote.donorsTop),
+      donors: list(vote.donors),
+    },
+    actors: list<ActorProfile>(answer.actors, hasId),
+    actor_tips: Object.fromEntries(
+      Object.entries(tips).map(([actor, entries]) => [actor, list<ActorTip>(entries)]),
+    ),
+    user: { ...user, has_email: user.has_email === true, bonus: num(user.bonus) },
+    unread: num(answer.unread),
+  };
+}
+
+/**
+ * What an auto-refresh compares: everything drawn from the model except the unread count and
+ * the user's fields other than the bonus balance. Taken over models with their defaults.
+ */
+export const sig = (m: Readonly<Model>): string =>
+  JSON.stringify([
+    m.games,
+    m.slides,
+    m.news,
+    m.settings,
+    m.vote,
+    m.actors,
+    m.actor_tips,
+    m.user.bonus,
+  ]);
+
+export const AUTO_MIN_GAP_MS = 20_000;
+export const AUTO_FORCED_MS = 300_000;
+
+/** Whether an auto-refresh may run now. A forced one skips only the 20 s rule. */
+export function refreshAllowed(o: {
+  hasModel: boolean;
+  busy: boolean;
+  force: boolean;
+  now: number;
+  last: number;
+  modalOpen: boolean;
+  typing: boolean;
+}): boolean {
+  if (!o.hasModel || o.busy || o.modalOpen || o.typing) return false;
+  return o.force || o.now - o.last >= AUTO_MIN_GAP_MS;
+}
+
+/** A text field, text area or choice list has the focus, other than the search field. */
+function typingOutsideSearch(): boolean {
+  const el = document.activeElement;
+  return el?.id !== 'q' && isTypingField(el);
+}
+
+export function renderOffline(code: string): void {
+  endShell();
+  const app = $('#app');
+  if (!app) return;
+  app.dataset.screen = 'offline';
+  document.body.dataset.tab = '';
+  app.replaceChildren();
+  patch(
+    app,
+    html`<section class="offline"><div class="offlogo">${logoHtml()}</div><p class="offmsg">${errText(code)}</p><button type="button" class="btn primary" id="retry">${t().retry}</button></section>`,
+  );
+  $('#retry', app)?.addEventListener('click', () => void loadCatalog());
+  refit();
+}
+
+/** Loads the catalog and draws: the shell anew, or the current view in place with `keep`. */
+export async function loadCatalog(keep = false): Promise<void> {
+  const player = account().gen();
+  const answer = await call('catalog');
+  // The player signed out meanwhile: the answer was theirs.
+  if (!player.live) return;
+  if (!answer.ok) {
+    const code = String(answer.error ?? '');
+    // The sign-in screen has been shown by the session's end.
+    if (SESSION_END_CODES.has(code)) return;
+    if (!pick('catalog')) renderOffline(code);
+    else toast(errText(code), true);
+    return;
+  }
+  const model = withDefaults(answer);
+  act.catalogLoaded(model);
+  const skinChanged = hooks.storeSkinSettings(model.settings);
+  if (!keep || !$('#stage') || skinChanged) renderShell();
+  else render(true);
+  hooks.setUnread(model.unread);
+  if (!keep) void call('pulseNow');
+  hooks.emailPrompt(false);
+  hooks.lightUpdates();
+}
+
+/**
+ * The auto-refresh's pace, which is the signed-in player's: one in flight, and the start of
+ * the last one (ms). The next player's first refresh waits for none of the last player's.
+ */
+let pace = { of: null as Life | null, busy: false, last: 0 };
+
+function paceOf(player: Life): typeof pace {
+  if (pace.of !== player) pace = { of: player, busy: false, last: 0 };
+  return pace;
+}
+
+/** The quiet refresh: redraws only when what the screens show has changed. */
+export async function autoRefresh(force = false): Promise<void> {
+  const hasModel = pick('catalog') !== null;
+  // Without a model no one is signed in, and no account is begun for the asking.
+  const mine = hasModel ? paceOf(account()) : pace;
+  const allowed = refreshAllowed({
+    hasModel,
+    busy: mine.busy,
+    force,
+    now: Date.now(),
+    last: mine.last,
+    modalOpen: $('.modal') !== null,
+    typing: typingOutsideSearch(),
+  });
+  if (!allowed) return;
+  mine.busy = true;
+  mine.last = Date.now();
+  try {
+    const answer = await call('catalog');
+    const shown = pick('catalog');
+    if (!answer.ok || !shown || !mine.of?.live) return;
+    const next = withDefaults(answer);
+    hooks.setUnread(next.unread);
+    const skinChanged = hooks.storeSkinSettings(next.settings);
+    if (!skinChanged && sig(next) === sig(shown)) return;
+    next.unread = hooks.lastUnread() || 0;
+    act.catalogLoaded(next);
+    if (!$('#stage') || skinChanged) renderShell();
+    else render(true);
+  } catch {
+    // A refresh that fails leaves the model as it was.
+  } finally {
+    mine.busy = false;
+  }
+}
+
+export function installRefreshTriggers(life: Life = windowLife): void {
+  life.listen(window, 'focus', () => void autoRefresh());
+  life.listen(document, 'visibilitychange', () => {
+    if (document.visibilityState === 'visible') void autoRefresh();
+  });
+  life.every(AUTO_FORCED_MS, () => void autoRefresh(true));
+}
+
+export const PROGRESS_REDRAW_MS = 120;
+
+/** Whether a progress event redraws: at most every 120 ms, except when a stage completes. */
+export const progressRedraws = (now: number, last: number, done: number, total: number) =>
+  done >= total || now - last >= PROGRESS_REDRAW_MS;
+
+let lastProgressDraw = 0;
+
+export function installProgressListener(life: Life = windowLife): void {
+  listen(
+    'onProgress',
+    (data) => {
+      const event = data as Progress;
+      if (!event || typeof event.id !== 'string' || event.stage === 'end') return;
+      act.progress(event.id, event);
+      const now = Date.now();
+      if (!progressRedraws(now, lastProgressDraw, Number(event.done), Number(event.total))) return;
+      lastProgressDraw = now;
+      hooks.refreshActions(event.id);
+      hooks.refreshDownloads();
+    },
+    life,
+  );
+}
+
+/** Names the shell's own delegated actions take; a Part may not claim them. */
+const SHELL_ACTIONS = [...Object.keys(shellActions), 'lang', 'userMenu', 'menuEntry'];
+
+/**
+ * Starts the window with its Parts, listed in their order: the frame, the listeners of the
+ * window's Life, each Part's start, then the sign-in screen or the first catalog load.
+ */
+export async function start(parts: readonly Part[]): Promise<void> {
+  registry.order(parts);
+  const taken = SHELL_ACTIONS.filter((name) => name in registry.actions());
+  if (taken.length > 0) throw new Error(`actions of the shell claimed by a Part: ${taken}`);
+  startFrame(windowLife);
+  installShortcuts(windowLife);
+  installProgressListener(windowLife);
+  installRefreshTriggers(windowLife);
+  registry.start(windowLife, account);
+
+  const answer = await call('init');
+  const facts: Partial<InitFacts> = 'error' in answer ? {} : answer;
+  const api = String(facts.api ?? '').replace(/\/$/, '');
+  act.started({ api, version: facts.version ? String(facts.version) : pick('app').version });
+  applyContentPolicy(api);
+  setLang(facts.lang || 'uz');
+  if (facts.hasToken === true) await loadCatalog();
+  else hooks.signIn('');
+}

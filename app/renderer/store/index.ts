@@ -1,1 +1,0 @@
-export { type Model, missingRecordFallback, sig, withDefaults } from './catalog';
