@@ -1,5 +1,6 @@
-// Assembles the window's page folder: index.html and style.css from app/renderer, and the two
-// font families from their OFL packages (Latin and Cyrillic subsets, with their licences).
+// Assembles the window's page folder: index.html from app/renderer (the style sheets are bundled
+// with the window's script into window.css), and the two font families from their OFL packages
+// (Latin and Cyrillic subsets, with their licences).
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -28,9 +29,7 @@ function fontFaces(pkgDir, weight, files) {
 export function assemblePage(root, out) {
   const fontsOut = path.join(out, 'fonts');
   mkdirSync(fontsOut, { recursive: true });
-  for (const file of ['index.html', 'style.css']) {
-    copyFileSync(path.join(root, 'app', 'renderer', file), path.join(out, file));
-  }
+  copyFileSync(path.join(root, 'app', 'renderer', 'index.html'), path.join(out, 'index.html'));
   const rules = [];
   for (const { pkg, weights } of FONTS) {
     const pkgDir = path.join(root, 'node_modules', pkg);

@@ -1,4 +1,6 @@
 /** The window's script: loaded after the bridge, it draws everything the player sees. */
+// The page's base sheet first; each Part's own sheet follows in the order of the imports.
+import './style.css';
 import { authPart } from './features';
 import { start } from './shell';
 import { shopPart } from './shop/wiring';
