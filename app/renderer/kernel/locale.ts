@@ -144,7 +144,7 @@ export function uzq(s: unknown): string {
 /** A record's field as text; "" when absent. */
 export const field = (o: Record<string, unknown>, key: string): string => {
   const v = o[key];
-  return v === null || v === undefined ? '' : String(v);
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 };
 
 /** The language rule: Russian as it is, else Uzbek after fixing; each falls back on the other. */

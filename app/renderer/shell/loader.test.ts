@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Catalog } from '../../bridge';
+import { field, type Model } from '../kernel';
 import { progressRedraws, refreshAllowed, sig, withDefaults } from './loader';
 import { SUPPORT_URL } from './settings';
 
@@ -117,6 +118,70 @@ describe('catalog defaults', () => {
     expect(m.games.map((g) => g.id)).toEqual(['7']);
     expect(m.news).toEqual([]);
     expect(m.vote.games).toEqual([{ id: 'v' }]);
+  });
+
+  // Each row: a hostile field of one record kind, and what the model holds in its place.
+  it.each([
+    [
+      'a game text that is a record',
+      { games: [{ id: 'a', title_ru: { toString: 'x' } }] },
+      (m: Model) => m.games[0]?.title_ru,
+      {},
+    ],
+    [
+      'a text that is a list',
+      { games: [{ id: 'a', desc_uz: [[1], null] }] },
+      (m: Model) => m.games[0]?.desc_uz,
+      [],
+    ],
+    [
+      'a number that is not finite',
+      { games: [{ id: 'a', price: Number.NaN }] },
+      (m: Model) => m.games[0]?.price,
+      undefined,
+    ],
+    [
+      'null in the cast',
+      { games: [{ id: 'a', media: { cast: [null, { name: 'N' }] } }] },
+      (m: Model) => m.games[0]?.media?.cast,
+      [{ name: 'N' }],
+    ],
+    [
+      'null among translated parts',
+      { games: [{ id: 'a', media: { parts: [null, { title_uz: 'P' }] } }] },
+      (m: Model) => (m.games[0]?.media as Record<string, unknown>)?.parts,
+      [{ title_uz: 'P' }],
+    ],
+    [
+      'a news title with inherited names',
+      { news: [{ id: 'n', title_uz: { valueOf: 1, constructor: 2 } }] },
+      (m: Model) => m.news[0]?.title_uz,
+      {},
+    ],
+    [
+      'a slide picture that is a text',
+      { slides: [{ id: 's', img: 'x', thumb: null }] },
+      (m: Model) => m.slides[0]?.thumb,
+      {},
+    ],
+    [
+      'a user login that is a record',
+      { user: { login: { toString: 'x' }, bonus: 'lots' } },
+      (m: Model) => [m.user.login, m.user.bonus],
+      [{}, 0],
+    ],
+    [
+      'settings with a list of nulls',
+      { settings: { skins_hidden: [null, 'neon'] } },
+      (m: Model) => m.settings.skins_hidden,
+      ['neon'],
+    ],
+  ])('makes %s safe to draw', (_name, answer, read, expected) => {
+    const m = withDefaults({ ok: true, ...answer } as Catalog);
+    expect(read(m)).toEqual(expected);
+    // Every text helper reads such a value as absent, and nothing in the model breaks String().
+    expect(() => JSON.stringify(m) + String(m.games[0]?.title_ru ?? '')).not.toThrow();
+    expect(field({ v: read(m) }, 'v')).toBe(typeof expected === 'string' ? expected : '');
   });
 });
 

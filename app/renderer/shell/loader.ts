@@ -50,6 +50,31 @@ const num = (v: unknown, fallback = 0): number => {
   const n = Number(v);
   return v !== null && v !== undefined && v !== '' && Number.isFinite(n) ? n : fallback;
 };
+/** Names a record inherits: a server's field under one of them would break `String(record)`. */
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/**
+ * A server value made safe to draw, as a field of the wrong type counts as absent: texts,
+ * finite numbers and flags stay; records keep only such values; lists keep their records,
+ * texts and numbers; anything else (null, NaN, a list in a list) is dropped.
+ */
+function drawable(v: unknown): unknown {
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (Array.isArray(v)) {
+    return v
+      .map((x) => (Array.isArray(x) ? undefined : drawable(x)))
+      .filter((x) => x !== undefined);
+  }
+  if (!isRec(v)) return undefined;
+  const out: Rec = {};
+  for (const [key, value] of Object.entries(v)) {
+    const kept = INHERITED.has(key) ? undefined : drawable(value);
+    if (kept !== undefined) out[key] = kept;
+  }
+  return out;
+}
+
 const hasId = (v: unknown): boolean =>
   isRec(v) && (typeof v.id === 'string' || typeof v.id === 'number') && String(v.id) !== '';
 
@@ -82,10 +107,11 @@ function slide(s: Rec): Slide {
 }
 
 /**
- * The catalog answer with every list, record and flag it may leave out filled in, so no
- * screen tests for absent fields of its own; the input is left as it came.
+ * The catalog answer made safe to draw, with every list, record and flag it may leave out
+ * filled in, so no screen tests for absent fields of its own; the input is left as it came.
  */
-export function withDefaults(answer: Catalog): Model {
+export function withDefaults(raw: Catalog): Model {
+  const answer = drawable(raw) as Catalog;
   const settings = rec<Rec>(answer.settings);
   const vote = rec<Rec>(answer.vote);
   const tips = rec<Rec>(answer.actor_tips);
