@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delegate, langActions, langSw, patch } from './dom';
+import { delegate, langActions, langSw, patch, patchBetween } from './dom';
 import { html } from './html';
 import { newLife } from './life';
 import { lang, setLang } from './locale';
@@ -85,6 +85,35 @@ describe('patch', () => {
     patch(root, buttons(['c', 'a', 'b']));
     expect([...root.children].map((el) => el.textContent)).toEqual(['c', 'a', 'b']);
     expect(document.activeElement).toBe(b);
+  });
+});
+
+describe('patchBetween', () => {
+  it('patches only the piece between its marks: its neighbours, and the field in them, stay', async () => {
+    const piece = (n: number | null) => (n === null ? html`` : html`<b id="chip">${n}</b>`);
+    const bar = (n: number | null) =>
+      html`<input id="q"><!--m-->${piece(n)}<!--m--><i id="next"></i>`;
+    patch(root, bar(null));
+    const field = root.querySelector('input') as HTMLInputElement;
+    field.focus();
+    field.value = 'tung';
+    const [from, to] = [...root.childNodes].filter((n) => n.nodeType === Node.COMMENT_NODE);
+    if (!from || !to) throw new Error('no marks');
+
+    patchBetween(from, to, piece(5));
+    expect(root.querySelector('#q + #chip + #next')).not.toBeNull();
+    const chip = root.querySelector('#chip');
+    patchBetween(from, to, piece(7));
+    expect(root.querySelector('#chip')).toBe(chip);
+    expect(chip?.textContent).toBe('7');
+    expect(await changesDuring(() => patchBetween(from, to, piece(7)))).toBe(0);
+    patchBetween(from, to, piece(null));
+    expect(root.querySelector('#chip')).toBeNull();
+
+    expect(root.querySelector('input')).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe('tung');
+    expect(root.querySelector('#next')).not.toBeNull();
   });
 });
 

@@ -29,6 +29,24 @@ export function patch(el: Element, template: Html): void {
   patchChildren(el, parse(template));
 }
 
+/**
+ * Patches only the nodes between `from` and `to`, two marks of one parent (comments drawn with
+ * the rest): one piece of a larger drawing follows its template while its neighbours stay.
+ */
+export function patchBetween(from: ChildNode, to: ChildNode, template: Html): void {
+  const parent = from.parentNode;
+  if (parent && to.parentNode === parent) patchChildren(parent, parse(template), from, to);
+}
+
+/** The children of `parent` after `from` and before `to`; all of them without marks. */
+function childrenBetween(parent: Node, from: ChildNode | null, to: ChildNode | null): ChildNode[] {
+  const nodes: ChildNode[] = [];
+  for (let n = from ? from.nextSibling : parent.firstChild; n && n !== to; n = n.nextSibling) {
+    nodes.push(n);
+  }
+  return nodes;
+}
+
 const keyOf = (node: Node): string | null =>
   node instanceof Element && node.hasAttribute('data-key')
     ? `${node.tagName}#${node.getAttribute('data-key')}`
@@ -114,8 +132,13 @@ function staying(oldAt: readonly number[], focused: number): Set<number> {
   return new Set([...below, focused, ...risingRun(oldAt, focused + 1, oldAt.length, pivot)]);
 }
 
-function patchChildren(parent: Node, next: Node): void {
-  const olds = [...parent.childNodes];
+function patchChildren(
+  parent: Node,
+  next: Node,
+  from: ChildNode | null = null,
+  to: ChildNode | null = null,
+): void {
+  const olds = childrenBetween(parent, from, to);
   const news = [...next.childNodes];
   const pairs = pairUp(olds, news);
   const kept = new Set(pairs);
@@ -125,7 +148,7 @@ function patchChildren(parent: Node, next: Node): void {
   const active = document.activeElement;
   const focused = active ? pairs.findIndex((old) => old?.contains(active)) : -1;
   const still = staying(oldAt, focused);
-  let anchor: Node | null = null;
+  let anchor: Node | null = to;
   for (let i = news.length - 1; i >= 0; i--) {
     const fresh = news[i] as ChildNode;
     const old = pairs[i];

@@ -22,6 +22,7 @@ export {
   modal,
   once,
   patch,
+  patchBetween,
   toast,
 } from './dom';
 export { cssUrl, type Html, html, markupOf, raw } from './html';

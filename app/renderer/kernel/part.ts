@@ -64,7 +64,10 @@ export interface BarPiece {
   at: number;
   /** Drawn with the top bar, when the shell is built. */
   draw(): Html;
-  /** After each view drawing that kept the top bar: what the piece shows follows the model. */
+  /**
+   * After each view drawing that kept the top bar: what the piece shows follows the model.
+   * Without it, the frame draws the piece again and patches it in its place.
+   */
   refresh?(): void;
 }
 

@@ -22,6 +22,7 @@ import {
   registry,
 } from '../kernel';
 import { closeOutside } from './back';
+import { barHtml } from './bar';
 import { menuActions, menuTabs, userBlock, userEntries } from './menu';
 import { beginShell, render, shellActions } from './router';
 
@@ -190,13 +191,12 @@ export function renderShell(): void {
   if (!app) return;
   const life = beginShell();
   const entries = userEntries();
-  const bar = registry.bar().map((piece) => piece.draw());
   app.dataset.screen = 'shell';
   // A build starts afresh: no element of the last one stays, nor a listener bound to it.
   app.replaceChildren();
   patch(
     app,
-    html`<header class="nav"><button type="button" class="brand" data-go="store">${logoHtml()}</button><nav class="menu">${menuTabs()}</nav><div class="spacer"></div>${bar}${langSw()}${userBlock(entries)}</header><main class="stage" id="stage"></main>`,
+    html`<header class="nav"><button type="button" class="brand" data-go="store">${logoHtml()}</button><nav class="menu">${menuTabs()}</nav><div class="spacer"></div>${barHtml()}${langSw()}${userBlock(entries)}</header><main class="stage" id="stage"></main>`,
   );
   const header = $('.nav', app);
   if (header) delegate(header, life, barActions(entries));

@@ -7,6 +7,7 @@ export {
   toggleBig,
   USER_MENU,
 } from './back';
+export { redrawBar } from './bar';
 export { fitLogos, ICON_SVG, LOGO_SVG, logoHtml, refit, renderShell } from './frame';
 export {
   autoRefresh,

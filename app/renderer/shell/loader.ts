@@ -18,6 +18,7 @@ import {
   $,
   act,
   call,
+  delegate,
   errText,
   hooks,
   html,
@@ -36,7 +37,7 @@ import {
 import { installShortcuts, isTypingField } from './back';
 import { logoHtml, refit, renderShell, startFrame } from './frame';
 import { applyContentPolicy } from './policy';
-import { account, endShell, render, shellActions, windowLife } from './router';
+import { account, beginShell, render, shellActions, windowLife } from './router';
 import './session';
 import { SUPPORT_URL } from './settings';
 
@@ -184,8 +185,9 @@ function typingOutsideSearch(): boolean {
   return el?.id !== 'q' && isTypingField(el);
 }
 
+/** The offline screen stands in for the shell: it lives in a build of its own. */
 export function renderOffline(code: string): void {
-  endShell();
+  const life = beginShell();
   const app = $('#app');
   if (!app) return;
   app.dataset.screen = 'offline';
@@ -193,9 +195,10 @@ export function renderOffline(code: string): void {
   app.replaceChildren();
   patch(
     app,
-    html`<section class="offline"><div class="offlogo">${logoHtml()}</div><p class="offmsg">${errText(code)}</p><button type="button" class="btn primary" id="retry">${t().retry}</button></section>`,
+    html`<section class="offline"><div class="offlogo">${logoHtml()}</div><p class="offmsg">${errText(code)}</p><button type="button" class="btn primary" id="retry" data-on="retry">${t().retry}</button></section>`,
   );
-  $('#retry', app)?.addEventListener('click', () => void loadCatalog());
+  const screen = $('.offline', app);
+  if (screen) delegate(screen, life, { retry: () => void loadCatalog() });
   refit();
 }
 

@@ -16,6 +16,7 @@ import {
   pick,
   registry,
 } from '../kernel';
+import { redrawBar } from './bar';
 
 /** The menu button a view belongs to ("" for pages of their own). */
 export function topView(view: string): string {
@@ -136,7 +137,7 @@ export function render(keepScroll = false): void {
   const view = settleView();
   const life = viewLifeFor(stage, view, keepScroll);
   setMenu(view);
-  for (const piece of registry.bar()) piece.refresh?.();
+  redrawBar();
   (registry.drawer(viewKind(view)) ?? drawPlaceholder)(stage, view, life);
   stage.dataset.view = view;
   stage.scrollTop = keepScroll ? scroll : 0;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { emailGate, emailPromptDue } from '../features';
 import { act, createStore, definePart, hooks, pick } from '../kernel';
 import { call, modal } from '../lib';
+import '../parts/auth';
+import { emailGate } from '../parts/auth/auth-windows';
 import '../store/downloads-panel';
 import '../store/game-page';
 import '../store/store-page';
@@ -434,19 +435,6 @@ describe('download progress', () => {
 });
 
 describe('the e-mail prompt', () => {
-  const DAY = 86_400;
-  const now = Date.UTC(2026, 0, 10);
-  it.each([
-    ['a day-old account', { created: now / 1000 - DAY - 1 }, 0, false, true],
-    ['an account made 10 hours ago', { created: now / 1000 - 36_000 }, 0, false, false],
-    ['the same, from the user menu', { created: now / 1000 - 36_000 }, 0, true, true],
-    ['19 hours after a later', {}, now - 19 * 3_600_000, false, false],
-    ['21 hours after a later', {}, now - 21 * 3_600_000, false, true],
-    ['a player with an address', { has_email: true }, 0, true, false],
-  ])('%s', (_, user, laterMs, force, due) => {
-    expect(emailPromptDue({ user, nowMs: now, laterMs, force, open: false })).toBe(due);
-  });
-
   it('counts a click beside it as later, for that login only', async () => {
     handlers.catalog = () => catalog({ user: { login: 'sardor', has_email: false } });
     await loadCatalog();
