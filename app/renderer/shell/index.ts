@@ -30,4 +30,10 @@ export {
   viewKind,
 } from './router';
 export { signOut } from './session';
-export { EMBED_HOSTS, SUPPORT_URL, VIDEO_SHORT_HOST } from './settings';
+export {
+  EMBED_HOSTS,
+  POSTER_HOST,
+  PRIVACY_EMBED_HOST,
+  SUPPORT_URL,
+  VIDEO_SHORT_HOST,
+} from './settings';

@@ -20,7 +20,7 @@ import {
   title,
 } from '../../kernel';
 import { art, bgCss, imgBanner, isPatch, M } from '../../lib';
-import { EMBED_HOSTS } from '../../shell';
+import { POSTER_HOST, PRIVACY_EMBED_HOST } from '../../shell';
 import { cloudBlockHtml } from '../cloud';
 import { gamePriceHtml } from '../shop';
 import { actionsBox } from './action-view';
@@ -33,15 +33,11 @@ import {
   wrapIndex,
 } from './game-rules';
 
-/** The video site: the privacy-mode player and the host of the trailers' posters. */
-const EMBED_HOST = EMBED_HOSTS[0] ?? '';
-const POSTER_HOST = 'https://i.ytimg.com';
-
 const posterCss = (id: string) =>
   `background-image:url('${cssUrl(`${POSTER_HOST}/vi/${id}/maxresdefault.jpg`)}');background-size:cover;background-position:center`;
 
 const playerUrl = (id: string) =>
-  `${EMBED_HOST}/embed/${encodeURIComponent(id)}?autoplay=1&rel=0&modestbranding=1`;
+  `${PRIVACY_EMBED_HOST}/embed/${encodeURIComponent(id)}?autoplay=1&rel=0&modestbranding=1`;
 
 /** The item on show when the page is drawn: the one last shown, or the last one there is. */
 export const shownItem = (items: readonly ViewerItem[]): number =>
