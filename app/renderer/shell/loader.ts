@@ -90,6 +90,16 @@ export function bonusMaxPctOf(settings: Settings | null | undefined): number {
   return Math.min(100, Math.max(0, v));
 }
 
+/** A game's media lists as the pages read them: records only, and the genres as texts. */
+const MEDIA_RECORD_LISTS = ['shots', 'cast', 'tr', 'info', 'scenes'] as const;
+
+function media(m: Rec): Rec {
+  const out: Rec = { ...m };
+  for (const key of MEDIA_RECORD_LISTS) if (key in m) out[key] = list(m[key]);
+  if ('genres' in m) out.genres = list(m.genres, (x) => typeof x === 'string');
+  return out;
+}
+
 function game(g: Rec): Game {
   return {
     ...g,
@@ -98,7 +108,7 @@ function game(g: Rec): Game {
     pending: g.pending === true,
     wished: g.wished === true,
     rating: rec(g.rating),
-    media: rec(g.media),
+    media: media(rec(g.media)),
     install: rec(g.install),
   } as Game;
 }
