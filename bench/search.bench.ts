@@ -1,6 +1,6 @@
 import type { Game } from '../app/bridge';
-import { qfilter, qhay, qn } from '../app/renderer/store/search';
-import { matchWindows } from '../app/renderer/store/search-reference';
+import { matchWindows } from '../app/renderer/parts/store/search-reference';
+import { qfilter, qhay, qn } from '../app/renderer/parts/store/search-rules';
 import { fastest, fmt } from './measure';
 
 /**

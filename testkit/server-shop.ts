@@ -5,7 +5,7 @@
  * the editors would; the catalog then shows the game as the player's.
  */
 import type { Game, Settings } from '../app/bridge';
-import { bonusMaxPctOf, bonusShare, cbPctOf } from '../app/renderer/shop/bonus';
+import { bonusMaxPctOf, bonusShare, cbPctOf } from '../app/renderer/parts/shop/bonus-rules';
 import { type Route, type RouteContext, rawReply, type TestUser } from './server';
 
 /** A promo code's rule: the percent it takes off a released game's price. */

@@ -66,6 +66,7 @@ export {
   topOverlay,
   type ViewDraw,
 } from './part';
+export { art, bgCss } from './picture';
 export {
   act,
   type CoreSlices,

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { act, createStore, definePart, hooks, pick } from '../kernel';
-import { call, modal } from '../lib';
+import { act, call, createStore, definePart, hooks, html, modal, pick } from '../kernel';
 import '../parts/auth';
 import { emailGate } from '../parts/auth/auth-windows';
-import '../store/downloads-panel';
-import '../store/game-page';
-import '../store/store-page';
+import '../parts/downloads';
+import '../parts/game';
+import '../parts/store';
 import { T } from '../texts';
 import { closeTopModal, installShortcuts, zoomFor } from './back';
 import {
@@ -136,8 +135,8 @@ describe('closing the topmost overlay', () => {
     document.querySelector('#dlpanel')?.classList.add('show');
     document.querySelector('#umenu')?.classList.add('show');
     const answered: string[] = [];
-    modal('<p>first</p>');
-    const question = modal('<p>cloud?</p>');
+    modal(html`<p>first</p>`);
+    const question = modal(html`<p>cloud?</p>`);
     question.close = () => {
       answered.push('no');
       question.remove();
@@ -167,7 +166,7 @@ describe('the shortcuts', () => {
   it('do nothing before the shell is up', async () => {
     handlers.catalog = () => ({ ok: false, error: 'no_auth' });
     await loadCatalog();
-    modal('<p>reset</p>');
+    modal(html`<p>reset</p>`);
     key({ key: 'F11' });
     key({ key: 'Escape' });
     key({ key: 'ArrowLeft', altKey: true });
@@ -188,7 +187,7 @@ describe('the shortcuts', () => {
     expect(pick('ui').big).toBe(false);
 
     // In the search field Escape belongs to the field; Alt + Left still closes and goes back.
-    modal('<p>question</p>');
+    modal(html`<p>question</p>`);
     document.querySelector<HTMLElement>('#q')?.focus();
     key({ key: 'Escape' });
     expect(document.querySelector('.modal')).not.toBeNull();
@@ -202,8 +201,8 @@ describe('the shortcuts', () => {
   it('close only the topmost window with Escape outside a field, and never go back', async () => {
     await loadCatalog();
     go('lib');
-    modal('<p>older</p>');
-    modal('<p>newer</p>');
+    modal(html`<p>older</p>`);
+    modal(html`<p>newer</p>`);
     (document.activeElement as HTMLElement | null)?.blur();
     key({ key: 'Escape' });
     expect([...document.querySelectorAll('.modal p')].map((p) => p.textContent)).toEqual(['older']);
@@ -260,7 +259,7 @@ describe('the end of a session from any call', () => {
     go('chat');
     vi.advanceTimersByTime(2000);
     expect(tick).toHaveBeenCalledTimes(2);
-    modal('<p>pay</p>');
+    modal(html`<p>pay</p>`);
 
     handlers.comments = () => ({ ok: false, error: 'session_ended' });
     await call('comments', { room: 'chat' });
@@ -384,7 +383,7 @@ describe('the auto-refresh', () => {
     await focus();
     expect(refreshes()).toBe(3);
     // Under a payment window neither focus nor the timer refreshes.
-    modal('<p>pay</p>');
+    modal(html`<p>pay</p>`);
     await vi.advanceTimersByTimeAsync(AUTO_FORCED_MS);
     await focus();
     expect(refreshes()).toBe(3);

@@ -3,8 +3,8 @@
  * figures that downloads-rules.ts gives.
  */
 import type { Game } from '../../../bridge';
-import { fill, type Html, html, lang, raw, t, title } from '../../kernel';
-import { art, imgCover } from '../../lib';
+import { art, fill, type Html, html, lang, t, title } from '../../kernel';
+import { imgCover } from '../game';
 import {
   type DlButton,
   type DlEntry,
@@ -52,7 +52,7 @@ export function dlItemHtml(game: Game, entry: DlEntry): Html {
   const name = title(game);
   const { line, buttons } = lineAndButtons(entry);
   const pct = entry.state === 'waiting' ? 0 : entry.pct;
-  return html`<div class=${['dli', entry.state]} data-key=${game.id} data-dl=${game.id}><button type="button" class="dlcov" data-on="dl-open">${raw(art(imgCover(game), 'dlart', game.cover, name))}</button><div class="dlmain"><div class="dlt">${name}</div><div class="dls">${line}</div><div class="dlbar"><i class="dlfill" style=${`width:${pct}%`}></i></div></div><div class="dlbtns">${buttons}</div></div>`;
+  return html`<div class=${['dli', entry.state]} data-key=${game.id} data-dl=${game.id}><button type="button" class="dlcov" data-on="dl-open">${art(imgCover(game), 'dlart', game.cover, name)}</button><div class="dlmain"><div class="dlt">${name}</div><div class="dls">${line}</div><div class="dlbar"><i class="dlfill" style=${`width:${pct}%`}></i></div></div><div class="dlbtns">${buttons}</div></div>`;
 }
 
 /** The button: hidden without entries, a count from two on, the ring of the first running. */

@@ -4,11 +4,11 @@
  */
 import type { Answer, Game, Install } from '../../../bridge';
 import { ask, call, confirmBox, errText, hooks, once, pick, t, toast } from '../../kernel';
-import { tx } from '../../lib';
 import { loadCatalog } from '../../shell';
 import { type Act, isFree } from './action-rules';
 import { refreshActions } from './action-view';
 import { doAddon, doInstall } from './install';
+import { tx } from './records';
 
 const bad = (answer: Answer) => toast(errText(answer.error), true);
 

@@ -5,7 +5,6 @@
  */
 import type { Game } from '../../../bridge';
 import { $$, fill, gb, type Html, hooks, html, lang, patch, pick, t, textOf } from '../../kernel';
-import { tx } from '../../lib';
 import { fmtDur, fmtSpeed } from '../downloads';
 import {
   type Act,
@@ -18,6 +17,7 @@ import {
   type Label,
   type TextRef,
 } from './action-rules';
+import { tx } from './records';
 
 const ROLE_CLASS: Record<Button['role'], string> = {
   primary: 'btn p',

@@ -4,8 +4,8 @@
  */
 import type { Game, Picture } from '../../../bridge';
 import type { Model } from '../../kernel';
-import { isDub, isPatch, M, ytId } from '../../lib';
 import { isFree } from './action-rules';
+import { isDub, isPatch, M, ytId } from './records';
 
 export type ViewerItem =
   { trailer: string; picture?: undefined } | { trailer?: undefined; picture: Picture };

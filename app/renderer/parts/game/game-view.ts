@@ -5,6 +5,8 @@
  */
 import type { Game } from '../../../bridge';
 import {
+  art,
+  bgCss,
   cssUrl,
   desc,
   gb,
@@ -15,11 +17,9 @@ import {
   lngPlain,
   paras,
   pick,
-  raw,
   t,
   title,
 } from '../../kernel';
-import { art, bgCss, imgBanner, isPatch, M } from '../../lib';
 import { POSTER_HOST, PRIVACY_EMBED_HOST } from '../../shell';
 import { cloudBlockHtml } from '../cloud';
 import { gamePriceHtml } from '../shop';
@@ -32,6 +32,7 @@ import {
   viewerItems,
   wrapIndex,
 } from './game-rules';
+import { imgBanner, isPatch, M } from './records';
 
 const posterCss = (id: string) =>
   `background-image:url('${cssUrl(`${POSTER_HOST}/vi/${id}/maxresdefault.jpg`)}');background-size:cover;background-position:center`;
@@ -62,7 +63,7 @@ export function viewerInside(items: readonly ViewerItem[], at: number, playing =
     area = html`<div class="vpic" style=${posterCss(item.trailer)}></div><button type="button" class="vplay" id="vplay" data-on="game-trailer"><i></i></button><span class="vcap">${t().trailer}</span>${arrows}`;
   } else {
     const { k, of } = shotPlace(items, at);
-    area = html`${raw(art(item.picture, 'vpic'))}<span class="vcap">${t().screenshot} ${k} / ${of}</span>${arrows}`;
+    area = html`${art(item.picture, 'vpic')}<span class="vcap">${t().screenshot} ${k} / ${of}</span>${arrows}`;
   }
   const strip =
     n > 1 &&
@@ -123,14 +124,14 @@ function buyPanelHtml(game: Game): Html {
   const badges = badgeKeys(game).map(
     (key) => html`<span class=${['badge', key === 'free' && 'ok']}>${t()[key]}</span>`,
   );
-  return html`<aside class="buy">${(picture || game.cover) && raw(art(picture, 'bpic', game.cover))}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
+  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
 }
 
 function bannerHtml(game: Game): Html {
   const media = M(game);
   const back = pick('route').history.length > 0 ? t().backShort : t().back;
   const heading = media.logo?.id
-    ? html`${raw(art(media.logo, 'glogo'))}<h2 class="gsub">${title(game)}</h2>`
+    ? html`${art(media.logo, 'glogo')}<h2 class="gsub">${title(game)}</h2>`
     : html`<h1 class="gtitle">${title(game)}</h1>`;
   return html`<header class="gbanner"><div class="gpic" style=${bgCss(imgBanner(game), game.cover)}></div><div class="gshade"></div><button type="button" class="btn small gback" id="gback" data-on="game-back">${back}</button><div class="gcopy"><div class="gkick">${lng(media, 'tag') || t().dub}</div>${heading}</div></header>`;
 }

@@ -18,6 +18,7 @@ export { isFree } from './action-rules';
 export { actionsBox } from './action-view';
 export { gameFallback } from './game-rules';
 export { doInstall } from './install';
+export { imgBanner, imgCover, isDub, isPatch, kindBadge, M, tx, ytId } from './records';
 
 const gameOf = (id: string | undefined): Game | undefined =>
   pick('catalog')?.games.find((g) => g.id === id);

@@ -4,7 +4,6 @@
  */
 import type { Answer, Game, ProgressEntry } from '../../../bridge';
 import { act, call, errText, fill, gb, hooks, pick, textOf, toast } from '../../kernel';
-import { tx } from '../../lib';
 import { loadCatalog } from '../../shell';
 import {
   addonEntry,
@@ -17,6 +16,7 @@ import {
   type Toast,
 } from './place-rules';
 import { pickInstallPlace } from './place-view';
+import { tx } from './records';
 
 /** Light updates already attempted in this run of the window (game id + "|" + version). */
 const addonTried = new Set<string>();

@@ -1,17 +1,14 @@
 /** The library page: a card per game of the player's, with its action block, then the wishlist. */
 import type { Game } from '../../../bridge';
-import { fill, type Html, html, raw, t, title } from '../../kernel';
-import { art, imgBanner, M, tx } from '../../lib';
-import { actionsBox } from '../game';
+import { art, fill, type Html, html, t, title } from '../../kernel';
+import { actionsBox, imgBanner, M, tx } from '../game';
 import { card } from '../store';
 import { type LibraryLists, libBadge } from './library-rules';
 
 function libCard(game: Game): Html {
   const name = title(game);
   const badge = libBadge(game);
-  return html`<div class="libcard" data-key=${game.id} data-lib=${game.id}><button type="button" class="libpic" data-g=${game.id} data-go=${`game:${game.id}`}>${raw(
-    art(M(game).lib ?? imgBanner(game), 'lpic', game.cover, name),
-  )}</button><div class="libbody"><div class="libtitle">${name}</div>${
+  return html`<div class="libcard" data-key=${game.id} data-lib=${game.id}><button type="button" class="libpic" data-g=${game.id} data-go=${`game:${game.id}`}>${art(M(game).lib ?? imgBanner(game), 'lpic', game.cover, name)}</button><div class="libbody"><div class="libtitle">${name}</div>${
     badge &&
     html`<span class="badge ok">${tx(game, 'installed')}${badge.version && ` · v${badge.version}`}</span>`
   }${actionsBox(game)}</div></div>`;

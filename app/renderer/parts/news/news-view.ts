@@ -1,16 +1,15 @@
 /** The news list and one article: templates over the catalog's news items. */
 import type { NewsItem, Picture } from '../../../bridge';
-import { type Html, html, lng, ndate, paras, patch, pick, raw, t } from '../../kernel';
-import { art } from '../../lib';
+import { art, type Html, html, lng, ndate, paras, patch, pick, t } from '../../kernel';
 import { articleOf } from './news-rules';
 
 const picture = (item: Readonly<NewsItem>): Picture => ({ id: item.img, pos: item.pos });
 
 const leadCard = (item: Readonly<NewsItem>): Html =>
-  html`<a class="nlead" href="#" data-key=${item.id} data-go=${`article:${item.id}`}>${raw(art(picture(item), 'nimg'))}<div class="nshade"></div><div class="ncap"><div class="nkick">${ndate(item.at)}</div><h3>${lng(item, 'title')}</h3><p>${lng(item, 'text')}</p></div></a>`;
+  html`<a class="nlead" href="#" data-key=${item.id} data-go=${`article:${item.id}`}>${art(picture(item), 'nimg')}<div class="nshade"></div><div class="ncap"><div class="nkick">${ndate(item.at)}</div><h3>${lng(item, 'title')}</h3><p>${lng(item, 'text')}</p></div></a>`;
 
 const row = (item: Readonly<NewsItem>): Html =>
-  html`<a class="nrow" href="#" data-key=${item.id} data-go=${`article:${item.id}`}>${raw(art(picture(item), 'nthumb'))}<div><div class="nkick">${ndate(item.at)}</div><div class="nrtitle">${lng(item, 'title')}</div></div></a>`;
+  html`<a class="nrow" href="#" data-key=${item.id} data-go=${`article:${item.id}`}>${art(picture(item), 'nthumb')}<div><div class="nkick">${ndate(item.at)}</div><div class="nrtitle">${lng(item, 'title')}</div></div></a>`;
 
 /** The first item as a large card, the others as rows beside it. */
 export function newsPage(items: readonly Readonly<NewsItem>[]): Html {
@@ -26,7 +25,7 @@ export function newsPage(items: readonly Readonly<NewsItem>[]): Html {
 export function articlePage(item: Readonly<NewsItem>): Html {
   const link = String(item.link ?? '');
   return html`<article class="article"><button type="button" class="btn small" data-go="news">${t().backNews}</button>${
-    item.img ? raw(art(picture(item), 'aimg')) : null
+    item.img ? art(picture(item), 'aimg') : null
   }<h2 class="vhead">${lng(item, 'title')}</h2><div class="nkick">${ndate(item.at)}</div><div class="atext">${paras(lng(item, 'text'))}</div>${
     link
       ? html`<button type="button" class="btn alink" id="alink" data-on="openNewsLink" data-url=${link}>${link}</button>`

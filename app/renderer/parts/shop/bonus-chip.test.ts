@@ -4,7 +4,7 @@ import type { Catalog } from '../../../bridge';
 import { act } from '../../kernel';
 import { autoRefresh, loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
-import '../../store/store-page';
+import '../store';
 import '.';
 
 let answer: Catalog;

@@ -4,8 +4,7 @@
  */
 import type { Game, Slide } from '../../../bridge';
 import { desc, fill, lng, type Model, nbNum, pick, t, title } from '../../kernel';
-import { imgBanner } from '../../lib';
-import { isFree } from '../game';
+import { imgBanner, isFree } from '../game';
 import { qfilter } from './search-rules';
 
 type Catalog = Readonly<Model> | null;

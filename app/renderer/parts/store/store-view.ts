@@ -4,9 +4,20 @@
  * `data-key`, so a redraw keeps what did not change.
  */
 import type { Game, NewsItem, Slide } from '../../../bridge';
-import { type Html, html, lng, type Model, money, nbNum, ndate, raw, t, title } from '../../kernel';
-import { art, bgCss, imgCover, kindBadge } from '../../lib';
-import { isFree } from '../game';
+import {
+  art,
+  bgCss,
+  type Html,
+  html,
+  lng,
+  type Model,
+  money,
+  nbNum,
+  ndate,
+  t,
+  title,
+} from '../../kernel';
+import { imgCover, isFree, kindBadge } from '../game';
 import { onSale, salePct } from '../shop';
 import {
   annParts,
@@ -49,12 +60,12 @@ export function priceLine(g: Game): Html {
 export function card(g: Game): Html {
   const stars = (g.rating?.n ?? 0) > 0 && html` <span class="stars">★ ${g.rating?.avg}</span>`;
   return html`<button type="button" class="card" data-key=${g.id} data-g=${g.id}
-    data-go=${`game:${g.id}`}>${raw(art(imgCover(g), 'cpic', g.cover, title(g)))}<span class="cbody"><span class="kind">${kindBadge(g)}</span><span class="ctitle">${title(g)}</span><span class="cprice">${priceLine(g)}${stars}</span></span></button>`;
+    data-go=${`game:${g.id}`}>${art(imgCover(g), 'cpic', g.cover, title(g))}<span class="cbody"><span class="kind">${kindBadge(g)}</span><span class="ctitle">${title(g)}</span><span class="cprice">${priceLine(g)}${stars}</span></span></button>`;
 }
 
 export function ncard(n: NewsItem): Html {
   return html`<button type="button" class="ncard" data-key=${n.id}
-    data-go=${`article:${n.id}`}>${raw(art({ id: n.img, pos: n.pos }, 'npic'))}<span class="ndate">${ndate(n.at)}</span><span class="ntitle">${lng(n, 'title')}</span><span class="ntext">${lng(n, 'text')}</span></button>`;
+    data-go=${`article:${n.id}`}>${art({ id: n.img, pos: n.pos }, 'npic')}<span class="ndate">${ndate(n.at)}</span><span class="ntitle">${lng(n, 'title')}</span><span class="ntext">${lng(n, 'text')}</span></button>`;
 }
 
 const heroButton = (cls: string, go: string, label: string, game?: Game) =>
@@ -82,7 +93,7 @@ function heroSlide(x: Slide, model: Catalog): Html {
   const kind = slideKind(x, game);
   const text = heroText(x, game);
   const heading = x.logo?.id
-    ? raw(art(x.logo, 'hlogo'))
+    ? art(x.logo, 'hlogo')
     : html`<h1 class="htitle">${slideTitle(x)}</h1>`;
   return html`<div class="hpic" style=${bgCss(x.img, game?.cover)}></div><div class="hshade"></div><div class="hcopy"><div class="hkick">${heroCaption(x, kind, game)}</div>${heading}${text && html`<p class="htext">${nbNum(text)}</p>`}<div class="hbtns">${heroButtons(kind, game)}</div></div>`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { withDefaults } from '../shell';
-import { gameFallback } from './game-page';
-import { articleFallback } from './news';
+import { gameFallback } from '../parts/game';
+import { articleFallback } from '../parts/news/news-rules';
+import { withDefaults } from './loader';
 
 /** Where the game and news Parts send a view whose record is missing. */
 const missingRecordFallback: typeof gameFallback = (view, m) =>

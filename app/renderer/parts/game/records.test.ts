@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Game } from '../../bridge';
-import { act } from '../kernel';
-import { T } from '../texts';
-import { art, bgCss, isDub, isPatch, kindBadge, murl, tx, ytId } from './game';
+import type { Game } from '../../../bridge';
+import { act, art, bgCss, markupOf, murl } from '../../kernel';
+import { T } from '../../texts';
+import { isDub, isPatch, kindBadge, tx, ytId } from './records';
 
 beforeEach(() => {
   act.started({ api: 'http://127.0.0.1:9000', version: '1.0.0' });
@@ -84,11 +84,11 @@ describe('pictures', () => {
     // The address cannot close its quoted string, and a position that is no number is 50.
     expect(css.match(/'/g)).toHaveLength(2);
     expect(css).toContain('background-position:50% 10%');
-    const html = art(hostile, 'cover', undefined, 'x');
+    const html = markupOf(art(hostile, 'cover', undefined, 'x'));
     // Two attributes and nothing else: no quote or tag of the value survives.
     expect(html.match(/"/g)).toHaveLength(4);
     expect(html.match(/</g)).toHaveLength(2);
-    const box = art(undefined, 'cover', undefined, '<b>Sahro</b>');
+    const box = markupOf(art(undefined, 'cover', undefined, '<b>Sahro</b>'));
     expect(box).toBe(
       '<div class="cover noimg" data-noimg="1"><span>&lt;b&gt;Sahro&lt;/b&gt;</span></div>',
     );

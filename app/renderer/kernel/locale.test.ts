@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act } from '../kernel';
 import { T } from '../texts';
+import { html, markupOf } from './html';
 import {
   bigSum,
   errText,
-  esc,
   gb,
   lng,
   lngPlain,
@@ -14,7 +13,8 @@ import {
   paras,
   title,
   uzq,
-} from './text';
+} from './locale';
+import { act } from './store';
 
 process.env.TZ = 'Asia/Tashkent';
 
@@ -26,7 +26,10 @@ afterEach(() => inLang('uz'));
 
 const NB = '\u00a0';
 
-describe('esc', () => {
+// Text drawn by a template, as the views draw every value.
+const esc = (v: unknown) => markupOf(html`${v}`);
+
+describe('escaping', () => {
   it.each([
     [null, ''],
     [undefined, ''],
@@ -40,7 +43,7 @@ describe('esc', () => {
   });
 
   it('splits escaped paragraphs at blank lines and keeps single breaks', () => {
-    expect(paras('a <b>\nc\n\n\nd')).toBe('<p>a &lt;b&gt;<br>c</p><p>d</p>');
+    expect(markupOf(paras('a <b>\nc\n\n\nd'))).toBe('<p>a &lt;b&gt;<br>c</p><p>d</p>');
   });
 });
 
