@@ -20,7 +20,6 @@ export {
 } from './loader';
 export {
   account,
-  bindCommon,
   go,
   goBack,
   render,

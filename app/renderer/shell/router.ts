@@ -154,17 +154,3 @@ export function goBack(fallback?: string): void {
   act.back(fallback);
   render(false);
 }
-
-/** The link marks of drawn markup: data-g (game page), data-n (article), data-v (any view). */
-export function bindCommon(root: ParentNode): void {
-  for (const el of $$('[data-g],[data-n],[data-v]', root)) {
-    el.addEventListener('click', (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-      const { g, n, v } = el.dataset;
-      if (g !== undefined) go(`game:${g}`);
-      else if (n !== undefined) go(`article:${n}`);
-      else if (v !== undefined) go(v);
-    });
-  }
-}
