@@ -176,6 +176,8 @@ function morph(old: ChildNode, fresh: ChildNode): void {
     if (old.nodeValue !== fresh.nodeValue) old.nodeValue = fresh.nodeValue;
     return;
   }
+  // Equal markup leaves nothing to do: what the player typed lives in properties, not in it.
+  if (old.isEqualNode(fresh)) return;
   for (const { name } of [...old.attributes]) {
     if (!fresh.hasAttribute(name)) {
       old.removeAttribute(name);
