@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import type { Game } from '../app/bridge';
 import { contentType, findChromium, pageFile } from '../app/main/host/browser-setup';
 import { fmt } from './measure';
@@ -14,10 +14,24 @@ const GAMES = 1000;
 const RUNS = 7;
 /** The matcher alone, served beside the page: its content policy admits only its own files. */
 const SEARCH_SCRIPT = '/bench-search.js';
+const TYPED = ['Qo‘rqmas ritsar', 'кўрқмас рицар', 'sirli ormon 12', 'zzzzzzzz q'];
+/** The game whose price the second refresh changes. */
+const CHANGED = 'game-7';
+
+const FIRST_DRAW_GOAL_MS = 50;
+const KEYSTROKE_GOAL_MS = 16;
 
 interface Draw {
   layout: number;
   frame: number;
+}
+
+/** What a refresh changed on the stage: elements, the records that changed them, and where. */
+interface Changes {
+  elements: number;
+  records: number;
+  /** Changed elements outside the changed game's card. */
+  outside: number;
 }
 
 const PIXEL = Buffer.from(
@@ -26,10 +40,11 @@ const PIXEL = Buffer.from(
 );
 
 /**
- * The store's first draw with 1,000 games in headless Chromium: the built window signed in
- * against a bridge that answers a catalog of 1,000 games, timed from the store's navigation to
- * the end of its layout (script, markup, style and layout), and to the next frame; then each
- * search keystroke over the same games, the matching timed apart from the redraw.
+ * The store with 1,000 games in headless Chromium, the built window signed in against a bridge
+ * that answers a catalog of 1,000 games: its first draw (from another view, to the end of its
+ * layout and to the next frame), each search keystroke's redraw (the matching timed apart), and
+ * what two auto-refreshes change on the stage: one whose games are unchanged, one with one
+ * game's price changed.
  */
 export default async function storeBench(): Promise<void> {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT });
@@ -37,61 +52,83 @@ export default async function storeBench(): Promise<void> {
   if (!executablePath) throw new Error('no chromium on PATH (or VZM_CHROMIUM)');
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
   try {
-    const search = await searchScript();
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.route(`${ORIGIN}/**`, async (route) => {
-      const { pathname } = new URL(route.request().url());
-      if (pathname === SEARCH_SCRIPT) {
-        await route.fulfill({ status: 200, contentType: 'text/javascript', body: search });
-        return;
-      }
-      if (pathname.startsWith('/m/')) {
-        await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
-        return;
-      }
-      const file = pageFile(PAGE_DIR, pathname === '/' ? '/index.html' : pathname);
-      if (!file) {
-        await route.fulfill({ status: 404, body: '' });
-        return;
-      }
-      await route.fulfill({
-        status: 200,
-        contentType: contentType(file),
-        body: readFileSync(file),
-      });
-    });
+    await serve(page, await searchScript());
     await page.addInitScript({ content: fakeBridge(catalog(GAMES), ORIGIN) });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(`${ORIGIN}/index.html`);
     await page.waitForSelector('#stage .grid .card');
     const cards = await page.$$eval('#stage .card', (els) => els.length);
+    console.log(`store with ${GAMES} games: ${cards} cards`);
 
     const draws: Draw[] = [];
     for (let i = 0; i < RUNS; i++) draws.push(await page.evaluate<Draw>(TIMED_DRAW));
     const layout = Math.min(...draws.map((d) => d.layout));
     const frame = Math.min(...draws.map((d) => d.frame));
-    console.log(`store with ${GAMES} games: ${cards} cards`);
-    console.log(`first run: ${fmt(draws[0]?.layout ?? 0)} ms to layout`);
     console.log(
-      `fastest of ${RUNS}: ${fmt(layout)} ms to layout, ${fmt(frame)} ms to the next frame`,
+      `first draw: ${fmt(layout)} ms to layout (goal <= ${FIRST_DRAW_GOAL_MS}), ` +
+        `${fmt(frame)} ms to the next frame; best of ${RUNS} runs, the first ${fmt(draws[0]?.layout ?? 0)} ms`,
     );
-    console.log(`first draw: ${fmt(layout)} ms (goal <= 100)`);
 
     await page.addScriptTag({ url: `${ORIGIN}${SEARCH_SCRIPT}` });
-    const typed = ['Qo‘rqmas ritsar', 'кўрқмас рицар', 'sirli ormon 12', 'zzzzzzzz q'];
-    let match = 0;
-    let redraw = 0;
-    for (const text of typed) {
-      const step = await page.evaluate<{ match: number; redraw: number }>(keystrokes(text));
-      match = Math.max(match, step.match);
-      redraw = Math.max(redraw, step.redraw);
-    }
+    const runs: { match: number[]; redraw: number[] }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(keystrokes(TYPED)));
+    const redraw = bestEach(runs.map((r) => r.redraw));
+    const match = bestEach(runs.map((r) => r.match));
+    const met = (ms: number) => (ms <= KEYSTROKE_GOAL_MS ? 'met' : 'not met');
     console.log(
-      `slowest keystroke: matching ${fmt(match)} ms (goal <= 16), redraw ${fmt(redraw)} ms`,
+      `keystroke redraw over ${redraw.length} keystrokes: median ${fmt(median(redraw))} ms ` +
+        `(${met(median(redraw))}), slowest ${fmt(Math.max(...redraw))} ms (${met(Math.max(...redraw))}); ` +
+        `goal <= ${KEYSTROKE_GOAL_MS} for both; best of ${RUNS} runs per keystroke`,
+    );
+    console.log(
+      `  of which matching: median ${fmt(median(match))} ms, slowest ${fmt(Math.max(...match))} ms`,
+    );
+
+    const same = await page.evaluate<Changes>(refresh('same'));
+    console.log(
+      `refresh with the games unchanged: ${same.elements} elements changed ` +
+        `(${same.records} mutation records; goal 0)`,
+    );
+    const one = await page.evaluate<Changes>(refresh('one'));
+    console.log(
+      `refresh with ${CHANGED}'s price changed: ${one.elements} elements changed ` +
+        `(${one.records} mutation records), ${one.outside} outside its card (goal 0)`,
     );
   } finally {
     await browser.close();
   }
+}
+
+/** Per keystroke, its fastest time over the runs. */
+const bestEach = (runs: number[][]): number[] =>
+  (runs[0] ?? []).map((_, i) => Math.min(...runs.map((run) => run[i] ?? Infinity)));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** The built page, its pictures as one pixel, and the matcher's script. */
+async function serve(page: Page, search: string): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === SEARCH_SCRIPT) {
+      await route.fulfill({ status: 200, contentType: 'text/javascript', body: search });
+      return;
+    }
+    if (pathname.startsWith('/m/')) {
+      await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
+      return;
+    }
+    const file = pageFile(PAGE_DIR, pathname === '/' ? '/index.html' : pathname);
+    if (!file) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
+  });
 }
 
 /**
@@ -99,12 +136,17 @@ export default async function storeBench(): Promise<void> {
  * benchmark's own loader adds to them, which the page lacks.
  */
 
-/** In the page: draws the store anew through its menu button and times it. */
+/** In the page: from the news view, draws the store through its menu button and times it. */
 const TIMED_DRAW = `(async () => {
-  const brand = document.querySelector('[data-menu-brand]');
-  if (!brand) throw new Error('the shell is not drawn');
+  const button = (name) => {
+    const found = document.querySelector('[data-menu="' + name + '"]');
+    if (!found) throw new Error('the shell is not drawn');
+    return found;
+  };
+  button('news').click();
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   const start = performance.now();
-  brand.click();
+  button('store').click();
   // Reading a layout figure makes the browser finish style and layout now.
   void document.body.offsetHeight;
   const layout = performance.now() - start;
@@ -112,23 +154,34 @@ const TIMED_DRAW = `(async () => {
   return { layout, frame: performance.now() - start };
 })()`;
 
-/** In the page, before its scripts: a bridge whose player is signed in with the given catalog. */
+/**
+ * In the page, before its scripts: a bridge whose player is signed in, answering the catalog
+ * the bench holds in the page, and a clock the bench can move on past the refresh's gap.
+ */
 const fakeBridge = (games: Game[], api: string) => `(() => {
   window.benchGames = ${JSON.stringify(games)};
+  window.benchCatalog = { ok: true, games: window.benchGames, settings: {}, user: { login: 'bench', has_email: true } };
+  window.benchAsked = 0;
+  const realNow = Date.now.bind(Date);
+  window.benchSkew = 0;
+  Date.now = () => realNow() + window.benchSkew;
   const answers = {
-    init: { version: '1.0.0', api: ${JSON.stringify(api)}, lang: 'uz', hasToken: true },
-    catalog: { ok: true, games: window.benchGames, settings: {}, user: { login: 'bench', has_email: true } },
-    queueState: { active: null, queue: [] },
+    init: () => ({ version: '1.0.0', api: ${JSON.stringify(api)}, lang: 'uz', hasToken: true }),
+    catalog: () => {
+      window.benchAsked += 1;
+      return window.benchCatalog;
+    },
+    queueState: () => ({ active: null, queue: [] }),
   };
   window.vzm = new Proxy({}, {
-    get: (_, name) => (String(name).startsWith('on') ? () => {} : async () => answers[name] ?? { ok: true }),
+    get: (_, name) => (String(name).startsWith('on') ? () => {} : async () => answers[name]?.() ?? { ok: true }),
   });
 })();`;
 
 /** The store's matcher as a page script, so that the matching alone is timed in the page. */
 async function searchScript(): Promise<string> {
   const out = await build({
-    entryPoints: [path.join(ROOT, 'app', 'renderer', 'store', 'search.ts')],
+    entryPoints: [path.join(ROOT, 'app', 'renderer', 'parts', 'store', 'search-rules.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -139,35 +192,79 @@ async function searchScript(): Promise<string> {
 }
 
 /**
- * In the page: every prefix of `text` typed into the search field. The matching over the
- * catalog's games is timed on its own (fastest of 5), then the keystroke's whole redraw.
+ * In the page: every prefix of each text typed into the search field, the field emptied
+ * between texts. Per keystroke: the matching over the catalog's games alone (fastest of 5),
+ * and the whole redraw the input event causes, to the end of its layout.
  */
-const keystrokes = (text: string) => `(async () => {
+const keystrokes = (texts: string[]) => `(async () => {
   const { qfilter, qn } = window.storeSearch;
   const field = document.getElementById('q');
   const games = window.benchGames;
   const title = (g) => g.title_uz || g.title_ru || g.id;
-  const typed = ${JSON.stringify(text)};
-  let match = 0;
-  let redraw = 0;
-  for (let n = 1; n <= typed.length; n++) {
-    const query = qn(typed.slice(0, n));
-    let best = Infinity;
-    for (let k = 0; k < 5; k++) {
+  // The field's listener is the top bar's, delegated: the event must bubble to reach it.
+  const input = (text) => {
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const match = [];
+  const redraw = [];
+  for (const typed of ${JSON.stringify(texts)}) {
+    for (let n = 1; n <= typed.length; n++) {
+      const query = qn(typed.slice(0, n));
+      let best = Infinity;
+      for (let k = 0; k < 5; k++) {
+        const start = performance.now();
+        qfilter(games, query, title);
+        best = Math.min(best, performance.now() - start);
+      }
+      match.push(best);
       const start = performance.now();
-      qfilter(games, query, title);
-      best = Math.min(best, performance.now() - start);
+      input(typed.slice(0, n));
+      void document.body.offsetHeight;
+      redraw.push(performance.now() - start);
     }
-    match = Math.max(match, best);
-    const start = performance.now();
-    field.value = typed.slice(0, n);
-    field.dispatchEvent(new Event('input'));
+    input('');
     void document.body.offsetHeight;
-    redraw = Math.max(redraw, performance.now() - start);
   }
-  field.value = '';
-  field.dispatchEvent(new Event('input'));
+  if (document.querySelectorAll('#stage .card').length !== games.length) {
+    throw new Error('the emptied search does not show every game');
+  }
   return { match, redraw };
+})()`;
+
+/**
+ * In the page: an auto-refresh (the window regaining focus) whose catalog differs from the one
+ * shown only in what the store does not show ("same"), or in one game's price ("one"), and
+ * what it changed on the stage. An attribute written with the value it had changes nothing.
+ */
+const refresh = (kind: 'same' | 'one') => `(async () => {
+  const stage = document.getElementById('stage');
+  const before = window.benchCatalog;
+  window.benchCatalog = ${
+    kind === 'same'
+      ? `{ ...before, vote: { my: String(window.benchAsked) } }`
+      : `{ ...before, games: before.games.map((g) => g.id === ${JSON.stringify(CHANGED)} ? { ...g, price: g.price + 5000 } : g) }`
+  };
+  const asked = window.benchAsked;
+  const records = [];
+  const observer = new MutationObserver((batch) => records.push(...batch));
+  observer.observe(stage, { subtree: true, childList: true, attributes: true, attributeOldValue: true, characterData: true, characterDataOldValue: true });
+  // Past the refresh's least gap, then the trigger.
+  window.benchSkew += 21000;
+  window.dispatchEvent(new Event('focus'));
+  const until = performance.now() + 5000;
+  while (window.benchAsked === asked && performance.now() < until) await new Promise((r) => setTimeout(r, 10));
+  if (window.benchAsked === asked) throw new Error('the refresh did not ask for the catalog');
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+  records.push(...observer.takeRecords());
+  observer.disconnect();
+  const changed = records.filter((r) =>
+    r.type === 'childList' ||
+    (r.type === 'attributes' ? r.oldValue !== r.target.getAttribute(r.attributeName) : r.oldValue !== r.target.nodeValue));
+  const elements = new Set(changed.map((r) => (r.target.nodeType === 1 ? r.target : r.target.parentElement)));
+  const card = stage.querySelector('.card[data-key=${JSON.stringify(CHANGED)}]');
+  const outside = [...elements].filter((el) => !card || !card.contains(el)).length;
+  return { elements: elements.size, records: changed.length, outside };
 })()`;
 
 /** 1,000 games of every kind the store lists, with cover pictures and ratings. */
