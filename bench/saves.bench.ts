@@ -55,9 +55,39 @@ function step(kind: string, root: string): StepResult {
   return JSON.parse(out);
 }
 
+const ROUNDS = 3;
+
+/** The fastest of several runs of one side, and the highest peak of memory among them. */
+interface Best {
+  ms: number;
+  start: number;
+  above: number;
+  stallMs: number;
+}
+
+const NONE: Best = { ms: Number.POSITIVE_INFINITY, start: 0, above: 0, stallMs: 0 };
+
+function keepBest(best: Best, run: StepResult): Best {
+  const above = run.peak - run.start;
+  return {
+    ms: Math.min(best.ms, run.ms),
+    start: above > best.above ? run.start : best.start,
+    above: Math.max(best.above, above),
+    stallMs: Math.max(best.stallMs, run.stallMs),
+  };
+}
+
+/** Milliseconds a raw tool takes, as a step's result without memory figures. */
+function toolStep(command: string, args: string[]): StepResult {
+  const start = performance.now();
+  tool(command, args);
+  return { ms: performance.now() - start, start: 0, peak: 0, stallMs: 0 };
+}
+
 /**
  * packSaves and restoreSaves of a save folder near the 300 MiB limit (three folders, a few
- * hundred files, half of them compressible) against tar with gzip on the same folders.
+ * hundred files, half of them compressible) against tar with gzip on the same folders. Each
+ * round runs every side once, in turn; each side keeps its fastest round and its highest peak.
  */
 export default async function savesBench(): Promise<void> {
   const root = tempDir('bench-saves');
@@ -76,21 +106,31 @@ export default async function savesBench(): Promise<void> {
     const dst = path.join(root, 'dst');
     const restoreDirs = dirs.map((_, d) => path.join(dst, String(d)));
     writeFileSync(path.join(root, 'dirs.json'), JSON.stringify({ dirs, restoreDirs }));
-
     const tgz = path.join(root, 'src.tgz');
-    const tarPack = await fastest(1, () => tool('tar', ['-czf', tgz, '-C', src, '.']));
     const tarOut = path.join(root, 'tar-out');
-    mkdirSync(tarOut);
-    const tarRestore = await fastest(1, () => tool('tar', ['-xzf', tgz, '-C', tarOut]));
 
-    const pack = step('pack', root);
-    const restore = step('restore', root);
-    if (JSON.stringify(treeState(dst)) !== JSON.stringify(treeState(src))) {
-      throw new Error('restored saves differ from the source');
+    let tarPack = NONE;
+    let pack = NONE;
+    let tarRestore = NONE;
+    let restore = NONE;
+    let over = NONE;
+    for (let round = 0; round < ROUNDS; round++) {
+      tarPack = keepBest(tarPack, toolStep('tar', ['-czf', tgz, '-C', src, '.']));
+      pack = keepBest(pack, step('pack', root));
+      removeDir(tarOut);
+      mkdirSync(tarOut);
+      tarRestore = keepBest(tarRestore, toolStep('tar', ['-xzf', tgz, '-C', tarOut]));
+      removeDir(dst);
+      restore = keepBest(restore, step('restore', root));
+      if (JSON.stringify(treeState(dst)) !== JSON.stringify(treeState(src))) {
+        throw new Error('restored saves differ from the source');
+      }
+      removeDir(path.join(root, 'backup'));
+      over = keepBest(over, step('backup', root));
     }
-    const over = step('backup', root);
     const archiveSize = readFileSync(path.join(root, 'archive.bin')).length;
 
+    console.log(`best of ${ROUNDS} interleaved runs each`);
     const line = (name: string, ms: number) =>
       console.log(`${name.padEnd(34)} ${fmt(ms / 1000)} s  ${fmt(mibps(raw, ms), 0)} MiB/s`);
     line('tar -czf', tarPack.ms);
@@ -101,17 +141,15 @@ export default async function savesBench(): Promise<void> {
     console.log(
       `archive ${fmt(archiveSize / MiB, 0)} MiB (${fmt((100 * archiveSize) / raw, 0)}% of raw)`,
     );
-    console.log(
-      `ratio to tar -czf: ${fmt(tarPack.ms / pack.ms)}x; to tar -xzf: ${fmt(tarRestore.ms / restore.ms)}x`,
-    );
-    for (const [name, m] of [
-      ['packSaves', pack],
-      ['restoreSaves', restore],
-      ['restoreSaves with backup', over],
+    console.log(`ratio to tar -czf: ${fmt(tarPack.ms / pack.ms)}x (goal >= 1.50)`);
+    console.log(`ratio to tar -xzf: ${fmt(tarRestore.ms / restore.ms)}x`);
+    for (const [name, m, goal] of [
+      ['packSaves', pack, 1.5],
+      ['restoreSaves', restore, 3],
+      ['restoreSaves with backup', over, 3],
     ] as const) {
-      const above = m.peak - m.start;
       console.log(
-        `${name} peak RSS ${fmt(above / MiB, 0)} MiB above the start of ${fmt(m.start / MiB, 0)} MiB = ${fmt(above / raw)}x raw (goal <= 3); longest event-loop stall ${fmt(m.stallMs, 0)} ms`,
+        `${name} peak RSS ${fmt(m.above / MiB, 0)} MiB above the start of ${fmt(m.start / MiB, 0)} MiB = ${fmt(m.above / raw)}x raw, highest of the runs (goal <= ${fmt(goal, 1)}); longest event-loop stall ${fmt(m.stallMs, 0)} ms`,
       );
     }
   } finally {

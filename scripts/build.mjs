@@ -5,6 +5,9 @@ import { assemblePage } from './page.mjs';
 
 const entries = [
   { in: 'app/core/index.ts', out: 'core', platform: 'node', format: 'esm' },
+  // The engine's worker threads: it starts each from its script beside its own bundle.
+  { in: 'app/core/hash-worker.js', out: 'hash-worker', platform: 'node', format: 'esm' },
+  { in: 'app/core/deflate-worker.js', out: 'deflate-worker', platform: 'node', format: 'esm' },
   // The main process in the browser host; Chromium's driver stays a package of its own.
   {
     in: 'app/main/index.ts',
@@ -47,6 +50,8 @@ await Promise.all(
       external: entry.external ?? [],
       // The package is an ES module one: CommonJS output must say so in its name.
       outExtension: entry.format === 'cjs' ? { '.js': '.cjs' } : {},
+      // The engine finds its worker scripts through __dirname where import.meta is empty.
+      logOverride: entry.format === 'cjs' ? { 'empty-import-meta': 'silent' } : {},
       sourcemap: entry.platform !== 'browser',
       logLevel: 'warning',
     }),

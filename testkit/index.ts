@@ -120,3 +120,4 @@ export {
 export { openFilesUnder, removeDir, tempDir } from './tmp';
 export { treeHashes, writeTree } from './tree';
 export { registry, windowsMachine, windowsTree } from './windows';
+export { type WorkerFault, watchedWorkers, workerWatch } from './workers';

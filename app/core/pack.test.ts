@@ -1,20 +1,27 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BuiltPack,
   buildPack,
   openFilesUnder,
+  type PackFileSpec,
   type PackSpec,
   removeDir,
   tempDir,
+  workerWatch,
 } from '../../testkit';
 import { applyAddon } from './addon';
 import { activatePack } from './dub';
 import { extractPack } from './extract';
 import { digestOk, MAX_HEADER_LENGTH, openPack, verifyPack } from './pack';
 import { closeParts } from './parts';
+
+// The watch module alone: the rest of the test kit reaches the engine, which imports this one.
+vi.mock('node:worker_threads', async (original) =>
+  (await import('../../testkit/workers')).watchedWorkers(await original()),
+);
 
 let dir: string;
 beforeEach(() => {
@@ -216,6 +223,109 @@ describe('verifyPack', () => {
     const built = pack({ partSize: 5000 });
     const files = [...built.parts.slice(0, 1), path.join(dir, 'gone.002'), ...built.parts.slice(2)];
     await expect(verifyPack(files, built.key)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('verifyPack with its hashing thread', () => {
+  afterEach(() => {
+    workerWatch.fault = null;
+  });
+
+  /** Many chunks in several parts, so that a failure comes while others are on their way. */
+  const bigPack = () =>
+    pack({
+      name: 'big',
+      files: [
+        { path: 'a.bin', size: 3_000_000 },
+        { path: 'empty', size: 0 },
+        { path: 'b.bin', size: 5_000_000 },
+        { path: 'c.bin', size: 1 },
+      ],
+      partSize: 2_000_000,
+    });
+
+  /** Flips one byte of a part file. */
+  const damage = (file: string, at: number) => {
+    const fd = openSync(file, 'r+');
+    const byte = Buffer.alloc(1);
+    readSync(fd, byte, 0, 1, at);
+    writeSync(fd, Buffer.from([(byte[0] as number) ^ 0xff]), 0, 1, at);
+    closeSync(fd);
+  };
+
+  it('finds a damaged byte deep in a later part, and ends its worker on every way out', async () => {
+    const built = bigPack();
+    const started = workerWatch.started;
+    await verifyPack(built.parts, built.key);
+    damage(built.parts[3] as string, 1234);
+    await expect(verifyPack(built.parts, built.key)).rejects.toThrow('pack_broken');
+    expect(workerWatch.started).toBeGreaterThan(started);
+    expect(workerWatch.live).toBe(0);
+    expect(openFilesUnder(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['throws', { kind: 'throw', at: 3 }, 'worker broke'],
+    ['exits', { kind: 'exit', at: 3 }, 'exit code 7'],
+    ['throws at its first chunk', { kind: 'throw', at: 1 }, 'worker broke'],
+  ] as const)('fails, never waits, when the worker %s', async (_how, fault, message) => {
+    const built = bigPack();
+    workerWatch.fault = fault;
+    await expect(verifyPack(built.parts, built.key)).rejects.toThrow(message);
+    expect(workerWatch.live).toBe(0);
+    expect(openFilesUnder(dir)).toEqual([]);
+  });
+
+  it('ends the worker when the caller stops it from its progress callback', async () => {
+    const built = bigPack();
+    const stop = () => {
+      throw new Error('cancelled');
+    };
+    await expect(verifyPack(built.parts, built.key, stop)).rejects.toThrow('cancelled');
+    expect(workerWatch.live).toBe(0);
+    expect(openFilesUnder(dir)).toEqual([]);
+  });
+
+  // Many small files, empty ones among them, in small parts: chunks hold files of both workers.
+  const SMALL: PackFileSpec[] = Array.from({ length: 300 }, (_, i) => ({
+    path: `f${i}`,
+    size: i % 7 === 3 ? 0 : ((i * 7919) % 9000) + 1,
+  }));
+  it.each([
+    ['none', -1],
+    ['the first', 0],
+    ['an empty one in the middle', 150],
+    ['one in the middle', 151],
+    ['the last', 299],
+  ])('checks every one of many small files; wrong digest: %s', async (_which, wrong) => {
+    const files = SMALL.map((f, i) => (i === wrong ? { ...f, sha256: sha(Buffer.from('x')) } : f));
+    const built = pack({ name: 'small', files, partSize: 65_536 });
+    const outcome = verifyPack(built.parts, built.key);
+    if (wrong < 0) expect((await outcome).files).toHaveLength(SMALL.length);
+    else await expect(outcome).rejects.toThrow('pack_broken');
+    expect(workerWatch.live).toBe(0);
+  });
+
+  it('checks packs of only empty files, and of no files', async () => {
+    const empty = pack({
+      name: 'e',
+      files: [
+        { path: 'a', size: 0 },
+        { path: 'b', size: 0 },
+      ],
+    });
+    expect((await verifyPack(empty.parts, empty.key)).files).toHaveLength(2);
+    const wrong = pack({
+      name: 'w',
+      files: [
+        { path: 'a', size: 0 },
+        { path: 'b', size: 0, sha256: sha(Buffer.from('x')) },
+      ],
+    });
+    await expect(verifyPack(wrong.parts, wrong.key)).rejects.toThrow('pack_broken');
+    const none = pack({ name: 'n', files: [] });
+    expect((await verifyPack(none.parts, none.key)).files).toEqual([]);
+    expect(workerWatch.live).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildSaveArchive,
   buildSaveFolders,
@@ -21,8 +21,16 @@ import {
   tempDir,
   testPlatform,
   treeState,
+  workerWatch,
 } from '../../testkit';
+import { GZIP_BLOCK } from './parallel-gzip';
+import { hostPlatform, type Platform } from './platform';
 import { packSaves, restoreSaves, SAVE_MAX_RAW, SAVE_MAX_UNPACKED, savesInfo } from './saves';
+
+// The watch module alone: the rest of the test kit reaches the engine, which imports this one.
+vi.mock('node:worker_threads', async (original) =>
+  (await import('../../testkit/workers')).watchedWorkers(await original()),
+);
 
 let root: string;
 beforeEach(() => {
@@ -159,6 +167,70 @@ describe('packSaves and restoreSaves', () => {
     expect(statSync(at('now.sav')).mtimeMs).toBeGreaterThanOrEqual(
       Math.floor(before / 1000) * 1000,
     );
+  });
+});
+
+describe('packSaves on worker threads', () => {
+  afterEach(() => {
+    workerWatch.fault = null;
+  });
+
+  // Several blocks: a file longer than a block, others that end on and across block borders.
+  const BIG: SaveFileSpec[] = [
+    { d: 0, p: 'empty-first.sav', content: '' },
+    { d: 0, p: 'world.sav', size: GZIP_BLOCK + 5, kind: 'text' },
+    { d: 1, p: 'to-the-border.sav', size: GZIP_BLOCK - 5 - 3 },
+    { d: 1, p: 'middle/x.sav', size: 3 * GZIP_BLOCK + 17, kind: 'text' },
+    { d: 1, p: 'empty-last.sav', content: '' },
+  ];
+
+  it('round-trips saves of several blocks, leaving no worker behind', async () => {
+    const source = buildSaveFolders({ root: at('src'), folders: 2, files: BIG });
+    const packed = await packSaves(source.dirs, []);
+    expect(packed).toMatchObject({ files: BIG.length, raw: source.raw });
+    expect(workerWatch.live).toBe(0);
+    const dirs = [at('dst', '0'), at('dst', '1')];
+    expect(await restoreSaves(packed?.buf as Buffer, dirs)).toEqual({ files: BIG.length });
+    expect(treeState(at('dst'))).toEqual(treeState(at('src')));
+  });
+
+  it('records the bytes read of a file that grew since the walk', async () => {
+    const source = buildSaveFolders({ root: at('src'), folders: 2, files: BIG });
+    const grown = Buffer.alloc(GZIP_BLOCK + 99, 'g');
+    const platform: Platform = {
+      ...hostPlatform,
+      fs: {
+        ...hostPlatform.fs,
+        readFile: (async (file: string) =>
+          file.endsWith('world.sav') ? grown : readFileSync(file)) as Platform['fs']['readFile'],
+      },
+    };
+    const packed = await packSaves(source.dirs, [], platform);
+    expect(packed?.raw).toBe(source.raw + 94);
+    const { header, files } = parseSaveArchive(packed?.buf as Buffer);
+    expect(header.files.find((f) => f.p === 'world.sav')?.size).toBe(grown.length);
+    expect(files.get('0/world.sav')?.equals(grown)).toBe(true);
+    expect(files.get('1/middle/x.sav')?.length).toBe(3 * GZIP_BLOCK + 17);
+  });
+
+  it.each([
+    ['a worker throws', { kind: 'throw', at: 2 }, 'worker broke'],
+    ['a worker exits', { kind: 'exit', at: 2 }, 'exit code 7'],
+  ] as const)('fails, never waits, when %s', async (_how, fault, message) => {
+    const source = buildSaveFolders({ root: at('src'), folders: 2, files: BIG });
+    workerWatch.fault = fault;
+    await expect(packSaves(source.dirs, [])).rejects.toThrow(message);
+    expect(workerWatch.live).toBe(0);
+    expect(openFilesUnder(root)).toEqual([]);
+  });
+
+  it('fails with the code of a file it cannot read, and stops the workers', async () => {
+    const source = buildSaveFolders({ root: at('src'), folders: 2, files: BIG });
+    const platform = testPlatform({
+      faults: [{ op: 'readFile', code: 'EIO', at: 1, path: 'x.sav' }],
+    });
+    await expect(packSaves(source.dirs, [], platform)).rejects.toMatchObject({ code: 'EIO' });
+    expect(workerWatch.live).toBe(0);
   });
 });
 

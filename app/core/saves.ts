@@ -1,10 +1,9 @@
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { createGunzip, createGzip } from 'node:zlib';
+import { createGunzip } from 'node:zlib';
 import { relKey } from './dub';
 import { engineError } from './errors';
 import { isRecord } from './json';
 import { skipTest } from './masks';
+import { growable, gzipBlocks } from './parallel-gzip';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
 
@@ -24,6 +23,7 @@ export const SAVE_TMP_SUFFIX = '.vzmtmp';
 
 const PREFIX = SAVE_MAGIC.length + 4;
 const ZLIB_CHUNK = 1024 * 1024;
+const GZIP_LEVEL = 6;
 
 export interface SaveEntry {
   /** Index of the save folder. */
@@ -118,24 +118,28 @@ export async function savesInfo(
  * right hint costs no copy; more than `limit` bytes fail with "save_broken".
  */
 async function collect(source: AsyncIterable<Buffer>, hint: number, limit: number) {
-  let out = Buffer.allocUnsafe(Math.min(Math.max(hint, ZLIB_CHUNK), limit));
-  let used = 0;
+  const out = growable(Math.min(Math.max(hint, ZLIB_CHUNK), limit), 0, limit);
   for await (const chunk of source) {
-    if (used + chunk.length > limit) throw engineError('save_broken', { detail: 'too_large' });
-    if (used + chunk.length > out.length) {
-      const grown = Buffer.allocUnsafe(
-        Math.min(limit, Math.max(out.length * 2, used + chunk.length)),
-      );
-      out.copy(grown, 0, 0, used);
-      out = grown;
-    }
-    chunk.copy(out, used);
-    used += chunk.length;
+    if (out.used + chunk.length > limit) throw engineError('save_broken', { detail: 'too_large' });
+    out.append(chunk);
   }
-  return out.subarray(0, used);
+  return out.buffer.subarray(0, out.used);
 }
 
-/** Packs the save files into one archive; null when there is none. */
+/** The archive's plain bytes before the files': the magic, the header length and the header. */
+function archiveHead(files: readonly SaveEntry[]): Buffer {
+  const header = Buffer.from(JSON.stringify({ v: 1, files }));
+  const prefix = Buffer.alloc(PREFIX);
+  prefix.write(SAVE_MAGIC, 'latin1');
+  prefix.writeUInt32LE(header.length, SAVE_MAGIC.length);
+  return Buffer.concat([prefix, header]);
+}
+
+/**
+ * Packs the save files into one archive; null when there is none. The files are read one at a
+ * time and deflated by workers as they come; the header, which holds the sizes read, is
+ * deflated last and put in front.
+ */
 export async function packSaves(
   dirs: readonly string[],
   skip: readonly unknown[] = [],
@@ -144,41 +148,26 @@ export async function packSaves(
   const snapshot = await walkSaves(dirs, skip, platform);
   if (snapshot.files.length === 0) return null;
 
-  const bodies: (Buffer | undefined)[] = [];
   const files: SaveEntry[] = [];
   let raw = 0;
-  for (const entry of snapshot.files) {
-    const folder = dirs[entry.d] as string;
-    const bytes = await platform.fs.readFile(platform.path.join(folder, ...entry.p.split('/')));
-    // A file that grew since the walk still counts against the limit.
-    raw += bytes.length;
-    if (raw > SAVE_MAX_RAW) throw engineError('saves_too_big');
-    bodies.push(bytes);
-    files.push({ ...entry, size: bytes.length });
-  }
-
-  const header = Buffer.from(JSON.stringify({ v: 1, files }));
-  const prefix = Buffer.alloc(PREFIX);
-  prefix.write(SAVE_MAGIC, 'latin1');
-  prefix.writeUInt32LE(header.length, SAVE_MAGIC.length);
-
-  // Each body is handed over and forgotten, so memory falls as compression goes on.
-  function* archive(): Generator<Buffer> {
-    yield prefix;
-    yield header;
-    for (let i = 0; i < bodies.length; i++) {
-      const body = bodies[i] as Buffer;
-      bodies[i] = undefined;
-      yield body;
+  async function* bodies(): AsyncGenerator<Buffer> {
+    for (const entry of snapshot.files) {
+      const folder = dirs[entry.d] as string;
+      const bytes = await platform.fs.readFile(platform.path.join(folder, ...entry.p.split('/')));
+      // A file that grew since the walk still counts against the limit.
+      raw += bytes.length;
+      if (raw > SAVE_MAX_RAW) throw engineError('saves_too_big');
+      files.push({ ...entry, size: bytes.length });
+      yield bytes;
     }
   }
-  let buf = Buffer.alloc(0);
-  await pipeline(
-    Readable.from(archive(), { objectMode: false }),
-    createGzip({ level: 6, chunkSize: ZLIB_CHUNK }),
-    async (source: AsyncIterable<Buffer>) => {
-      buf = await collect(source, PREFIX + header.length + raw, Number.POSITIVE_INFINITY);
-    },
+  // No size read can pass the limit, so the header with every size at the limit bounds it.
+  const headMost = archiveHead(snapshot.files.map((e) => ({ ...e, size: SAVE_MAX_RAW }))).length;
+  const buf = await gzipBlocks(
+    bodies(),
+    () => archiveHead(files),
+    { headMost, bodyHint: snapshot.raw },
+    GZIP_LEVEL,
   );
   return { buf, files: files.length, raw, mtime: snapshot.mtime };
 }

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, rmSync, utimesSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildSaveArchive,
   type Fault,
@@ -540,19 +540,17 @@ describe('automatic upload and the save folder', () => {
     expect(store.state.cloudPending).toEqual({ sahro: true });
     const onDisk = () => JSON.parse(readFileSync(store.file, 'utf8')).cloudPending;
     expect(onDisk()).toEqual({ sahro: true });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const tries = offline.events.filter((e) => (e as { state: string }).state === 'uploading');
-    expect(tries).toHaveLength(1);
     const uploads = () =>
       offline.events.filter((e) => (e as { state: string }).state === 'uploading');
+    // Packing runs on worker threads, whose start may take a while on a loaded machine.
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
     now += 299_999;
     cloud.afterCatalog([game()]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(uploads()).toHaveLength(1);
     now += 1;
     cloud.afterCatalog([game()]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(uploads()).toHaveLength(2);
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2));
     expect(store.state.cloudPending).toEqual({ sahro: true });
     cloud.setOn(false);
     cloud.afterCatalog([game()]);
