@@ -90,8 +90,11 @@ const BODY_FAULTS = new Set<HostFault['kind']>([
 ]);
 /** Bytes a `longBody` fault adds when the rule gives no count. */
 const LONG_BODY_EXTRA = 1000;
-/** A cut comes this long after the bytes were sent, as on a line that drops, not at once. */
-const CUT_DELAY_MS = 20;
+/**
+ * A cut comes this long after the bytes were sent, as on a line that drops, not at once: a fetch
+ * body that errors drops the chunks its reader has not taken yet, so a loaded machine needs time.
+ */
+const CUT_DELAY_MS = 100;
 
 interface Active {
   rule: FaultRule;
