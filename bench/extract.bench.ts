@@ -4,6 +4,8 @@ import { extractPack, extractResume } from '../app/core/extract';
 import { buildGame, removeDir, tempDir, testPlatform } from '../testkit';
 import { fastest, fmt, MiB, mibps, peakRss, tool } from './measure';
 
+const ROUNDS = 5;
+
 /** Bytes this process has read through system calls so far (Linux). */
 function bytesRead(): number {
   const line = readFileSync('/proc/self/io', 'utf8')
@@ -12,9 +14,19 @@ function bytesRead(): number {
   return Number(line?.split(/\s+/)[1] ?? 0);
 }
 
+/** Milliseconds one call takes. */
+async function timed(fn: () => unknown): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
 /**
  * extractPack of a whole game (about 1 GiB in a few thousand files) against `tar -x` of the same
- * files on the same disk, and the bytes that a resume after an interruption reads again.
+ * files on the same disk, and the bytes that a resume after an interruption reads again. Each
+ * round runs every side once, in turn, and each keeps its fastest round, so that a busy moment
+ * of the machine weighs on one side only as often as on the other. Before each run the disk is
+ * synced, untimed, so that no side pays for writing out what the one before it left.
  */
 export default async function extractBench(): Promise<void> {
   const dir = tempDir('bench-extract');
@@ -35,45 +47,73 @@ export default async function extractBench(): Promise<void> {
 
     const dest = path.join(dir, 'game');
     const stateFile = path.join(partsDir, 'extract.json');
-    const unpack = (withState: boolean) =>
-      fastest(3, async () => {
-        removeDir(dest);
-        const start = performance.now();
-        await extractPack(built.parts, built.key, dest, undefined, {
+    const unpack = (withState: boolean) => async () => {
+      removeDir(dest);
+      tool('sync', []);
+      return timed(() =>
+        extractPack(built.parts, built.key, dest, undefined, {
           cleanDest: true,
           ...(withState ? { stateFile } : {}),
-        });
-        return performance.now() - start;
-      });
-    const memory = await peakRss(() => unpack(true));
-    const durable = memory.value.value;
-    const plain = (await unpack(false)).value;
-
+        }),
+      );
+    };
+    await unpack(false)();
     const tar = path.join(dir, 'game.tar');
     tool('tar', ['-cf', tar, '-C', dest, '.']);
     const fresh = path.join(dir, 'tar-x');
-    const untar = (sync: boolean) =>
-      fastest(3, () => {
-        removeDir(fresh);
-        mkdirSync(fresh);
-        const start = performance.now();
+    const untar = (sync: boolean) => async () => {
+      removeDir(fresh);
+      mkdirSync(fresh);
+      tool('sync', []);
+      return timed(() => {
         tool('tar', ['-xf', tar, '-C', fresh]);
         if (sync) tool('sync', ['-f', fresh]);
-        return performance.now() - start;
       });
-    const tarMs = (await untar(false)).value;
-    const tarSyncMs = (await untar(true)).value;
+    };
 
-    console.log(`tar -x                        ${fmt(mibps(bytes, tarMs), 0)} MiB/s`);
-    console.log(`tar -x, then sync             ${fmt(mibps(bytes, tarSyncMs), 0)} MiB/s`);
-    console.log(`extractPack, state (flushed)  ${fmt(mibps(bytes, durable), 0)} MiB/s`);
-    console.log(`extractPack, no state file    ${fmt(mibps(bytes, plain), 0)} MiB/s`);
-    console.log(`ratio to tar -x, no state file: ${fmt(tarMs / plain)}x (goal >= 0.60)`);
-    console.log(`ratio to tar -x, state (flushed): ${fmt(tarMs / durable)}x (goal >= 0.60)`);
-    console.log(`ratio to tar -x then sync, state (flushed): ${fmt(tarSyncMs / durable)}x`);
-    console.log(`cost of the flushes before state saves: ${fmt((durable / plain - 1) * 100, 0)}%`);
+    const sides = {
+      tar: untar(false),
+      tarSync: untar(true),
+      durable: unpack(true),
+      plain: unpack(false),
+    };
+    const best = { tar: Infinity, tarSync: Infinity, durable: Infinity, plain: Infinity };
+    let rssAbove = 0;
+    let rssStart = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [side, run] of Object.entries(sides) as [
+        keyof typeof sides,
+        () => Promise<number>,
+      ][]) {
+        if (side !== 'durable') {
+          best[side] = Math.min(best[side], await run());
+          continue;
+        }
+        const memory = await peakRss(run);
+        best.durable = Math.min(best.durable, memory.value);
+        if (memory.peak - memory.start > rssAbove) {
+          rssAbove = memory.peak - memory.start;
+          rssStart = memory.start;
+        }
+      }
+    }
+    removeDir(fresh);
+
+    console.log(`best of ${ROUNDS} interleaved runs each`);
+    console.log(`tar -x                        ${fmt(mibps(bytes, best.tar), 0)} MiB/s`);
+    console.log(`tar -x, then sync             ${fmt(mibps(bytes, best.tarSync), 0)} MiB/s`);
+    console.log(`extractPack, state (flushed)  ${fmt(mibps(bytes, best.durable), 0)} MiB/s`);
+    console.log(`extractPack, no state file    ${fmt(mibps(bytes, best.plain), 0)} MiB/s`);
     console.log(
-      `peak RSS: ${fmt((memory.peak - memory.start) / MiB, 0)} MiB above the start of ${fmt(memory.start / MiB, 0)} MiB`,
+      `ratio to tar -x, state (flushed): ${fmt(best.tar / best.durable)}x (goal >= 0.90)`,
+    );
+    console.log(`ratio to tar -x, no state file: ${fmt(best.tar / best.plain)}x`);
+    console.log(`ratio to tar -x then sync, state (flushed): ${fmt(best.tarSync / best.durable)}x`);
+    console.log(
+      `cost of the flushes before state saves: ${fmt((best.durable / best.plain - 1) * 100, 0)}%`,
+    );
+    console.log(
+      `peak RSS: ${fmt(rssAbove / MiB, 0)} MiB above the start of ${fmt(rssStart / MiB, 0)} MiB, highest of the runs`,
     );
 
     // Interrupt in the middle of a file that spans two parts, then resume as the job does.

@@ -8,6 +8,7 @@ const entries = [
   // The engine's worker threads: it starts each from its script beside its own bundle.
   { in: 'app/core/hash-worker.js', out: 'hash-worker', platform: 'node', format: 'esm' },
   { in: 'app/core/deflate-worker.js', out: 'deflate-worker', platform: 'node', format: 'esm' },
+  { in: 'app/core/body-worker.js', out: 'body-worker', platform: 'node', format: 'esm' },
   // The main process in the browser host; Chromium's driver stays a package of its own.
   {
     in: 'app/main/index.ts',

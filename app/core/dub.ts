@@ -1,13 +1,15 @@
+import type { FileHandle } from 'node:fs/promises';
 import { engineError } from './errors';
 import {
+  fileWriter,
   holdsFiles,
   isMissing,
   moveFile,
   present,
   removeFile,
   WRITING_SUFFIX,
-  writeAll,
   writeDurable,
+  writeRoom,
 } from './files';
 import { isRecord } from './json';
 import { BACKUP_DIR, BACKUP_FILES, MANIFEST_FILE } from './names';
@@ -15,6 +17,21 @@ import { digestOk, openPack, type PackEntry, streamEntry } from './pack';
 import { closeParts } from './parts';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
+
+/**
+ * Writes running at once: the next chunks are deciphered and hashed while the last ones are
+ * still being written.
+ */
+const WRITES_AT_ONCE = 4;
+/**
+ * Each call to the file system waits its turn on another thread; with many small files the
+ * install would wait on every one. So the paths are looked at this many at a time, the game's
+ * files moved aside and the working files opened this many entries ahead, and this many
+ * written files closed, checked and renamed behind the entry being written.
+ */
+const LOOK_AT_ONCE = 64;
+const PREPARE_AHEAD = 8;
+const FINISHING_BEHIND = 16;
 
 /** One touched path of the game folder; `backup` tells that the game's own file was moved aside. */
 export interface ManifestRecord {
@@ -54,6 +71,14 @@ export interface ActivateOptions {
   gameId: unknown;
   onProgress?: (done: number, total: number) => void;
   platform?: Platform;
+}
+
+/** Waits for every one of `work`, then throws the first failure, if any. */
+async function allDone<T>(work: Promise<T>[]): Promise<T[]> {
+  const results = await Promise.allSettled(work);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  return results.map((r) => (r as PromiseFulfilledResult<T>).value);
 }
 
 /** How two relative paths are compared: Windows names ignore case. */
@@ -111,8 +136,9 @@ export const workingName = (file: string, suffix: string, n: number) =>
 
 /**
  * The first counter whose working name beside the entry `rel` is free: no other entry's path
- * and nothing already in the folder, so that a file of the game is never opened over. The
- * names of two entries never meet, since the counter is the name's trailing digits.
+ * and nothing already in the folder (as `isPresent` tells), so that a file of the game is never
+ * opened over. The names of two entries never meet, since the counter is the name's trailing
+ * digits.
  */
 export async function freeWorkingCounter(
   folder: string,
@@ -120,12 +146,30 @@ export async function freeWorkingCounter(
   suffix: string,
   entryKeys: ReadonlySet<string>,
   platform: Platform,
+  isPresent = (p: string) => present(p, platform),
 ): Promise<number> {
   for (let n = 0; ; n++) {
     const name = workingName(rel, suffix, n);
     if (entryKeys.has(relKey(name, platform))) continue;
-    if (!(await present(platform.path.join(folder, name), platform))) return n;
+    if (!(await isPresent(platform.path.join(folder, name)))) return n;
   }
+}
+
+/**
+ * Whether something is at a path, looking at each folder once: nothing is in a folder that is
+ * not there, and a dub brings many files in folders of its own.
+ */
+function presenceByFolder(platform: Platform): (p: string) => Promise<boolean> {
+  const folders = new Map<string, Promise<boolean>>();
+  return async (p) => {
+    const dir = platform.path.dirname(p);
+    let there = folders.get(dir);
+    if (!there) {
+      there = present(dir, platform);
+      folders.set(dir, there);
+    }
+    return (await there) && present(p, platform);
+  };
 }
 
 /** The working-name counter a record carries; a missing or unusable one is the plain name. */
@@ -269,15 +313,20 @@ export async function activatePack(
     const entries = header.files;
     const rels = entryPaths(entries, WRITING_SUFFIX, platform);
     const keys = new Set(rels.map((rel) => relKey(rel, platform)));
-    const records: ManifestRecord[] = [];
-    for (const rel of rels) {
+    const isPresent = presenceByFolder(platform);
+    const lookAt = async (rel: string): Promise<ManifestRecord> => {
       const record: ManifestRecord = {
         path: rel,
-        backup: await present(path.join(folder, rel), platform),
+        backup: await isPresent(path.join(folder, rel)),
       };
-      const work = await freeWorkingCounter(folder, rel, WRITING_SUFFIX, keys, platform);
+      const work = await freeWorkingCounter(folder, rel, WRITING_SUFFIX, keys, platform, isPresent);
       if (work > 0) record.work = work;
-      records.push(record);
+      return record;
+    };
+    const records: ManifestRecord[] = [];
+    for (let start = 0; start < rels.length; start += LOOK_AT_ONCE) {
+      const batch = rels.slice(start, start + LOOK_AT_ONCE);
+      records.push(...(await allDone(batch.map(lookAt))));
     }
     const man: Manifest = {
       game: gameId,
@@ -296,30 +345,73 @@ export async function activatePack(
       done += length;
       onProgress?.(done, total);
     };
-    const madeDirs = new Set<string>();
-    for (const [i, entry] of entries.entries()) {
+    const madeDirs = new Map<string, Promise<void>>();
+    const room = writeRoom(WRITES_AT_ONCE);
+    /** Moves the game's file aside, makes the folder and opens the working file of entry `i`. */
+    const prepare = async (i: number): Promise<FileHandle> => {
       const record = records[i] as ManifestRecord;
       const dest = path.join(folder, record.path);
       if (record.backup) await moveFile(dest, backupPlace(folder, record.path, platform), platform);
       const parent = path.dirname(dest);
-      if (!madeDirs.has(parent)) {
-        await platform.fs.mkdir(parent, { recursive: true });
-        madeDirs.add(parent);
+      let made = madeDirs.get(parent);
+      if (!made) {
+        made = platform.fs.mkdir(parent, { recursive: true }).then(() => {});
+        madeDirs.set(parent, made);
       }
-      const tmp = workingName(dest, WRITING_SUFFIX, record.work ?? 0);
+      await made;
       // The name was free when the manifest was written; 'wx' keeps it from ever truncating.
-      const handle = await platform.fs.open(tmp, 'wx');
-      let digest: string;
-      try {
-        digest = await streamEntry(pack.reader, entry, (chunk) => writeAll(handle, chunk), onChunk);
-      } finally {
-        await handle.close();
+      return platform.fs.open(workingName(dest, WRITING_SUFFIX, record.work ?? 0), 'wx');
+    };
+    const prepared = new Map<number, Promise<FileHandle>>();
+    const finishing: Promise<void>[] = [];
+    try {
+      for (const [i, entry] of entries.entries()) {
+        for (let j = i; j < Math.min(entries.length, i + PREPARE_AHEAD); j++) {
+          if (prepared.has(j)) continue;
+          const opening = prepare(j);
+          opening.catch(() => {});
+          prepared.set(j, opening);
+        }
+        const handle = await (prepared.get(i) as Promise<FileHandle>);
+        prepared.delete(i);
+        const record = records[i] as ManifestRecord;
+        const dest = path.join(folder, record.path);
+        const tmp = workingName(dest, WRITING_SUFFIX, record.work ?? 0);
+        const writer = fileWriter(handle, room);
+        let digest: string;
+        try {
+          digest = await streamEntry(pack.reader, entry, (chunk) => writer.write(chunk), onChunk);
+        } catch (err) {
+          // No write may still run once the file is closed.
+          await writer.finish().catch(() => {});
+          await handle.close().catch(() => {});
+          throw err;
+        }
+        // The last writes, the check and the rename run while the next entries are written.
+        const finish = (async () => {
+          try {
+            await writer.finish();
+          } finally {
+            await handle.close();
+          }
+          if (!digestOk(entry, digest)) {
+            await platform.fs.unlink(tmp);
+            throw engineError('pack_broken');
+          }
+          await platform.fs.rename(tmp, dest);
+        })();
+        finishing.push(finish);
+        finish.catch(() => {});
+        while (finishing.length > FINISHING_BEHIND) await finishing.shift();
       }
-      if (!digestOk(entry, digest)) {
-        await platform.fs.unlink(tmp);
-        throw engineError('pack_broken');
+      await allDone(finishing.splice(0));
+    } catch (err) {
+      // Nothing may still touch the folder once the install has failed: removal may follow.
+      await Promise.allSettled(finishing);
+      for (const opening of prepared.values()) {
+        await opening.then((handle) => handle.close()).catch(() => {});
       }
-      await platform.fs.rename(tmp, dest);
+      throw err;
     }
     await writeManifest(folder, { ...man, complete: true }, platform);
     return { version: header.version, count: entries.length };

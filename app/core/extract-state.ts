@@ -95,7 +95,7 @@ export function writeExtractState(
 }
 
 /** Where an absolute pack offset falls; a byte on a part boundary belongs to the later part. */
-function locate(parts: readonly number[], offset: number): { part: number; at: number } {
+export function locate(parts: readonly number[], offset: number): { part: number; at: number } {
   let part = 0;
   let at = offset;
   while (part < parts.length && at >= (parts[part] as number)) {

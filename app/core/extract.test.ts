@@ -19,6 +19,7 @@ import {
   removeDir,
   tempDir,
   testPlatform,
+  workerWatch,
 } from '../../testkit';
 import type { EngineError } from './errors';
 import {
@@ -33,6 +34,11 @@ import {
 } from './extract';
 import type { Clock } from './platform';
 import { hostPlatform, pathPlatform } from './platform';
+
+// The watch module alone: the rest of the test kit reaches the engine, which imports this one.
+vi.mock('node:worker_threads', async (original) =>
+  (await import('../../testkit/workers')).watchedWorkers(await original()),
+);
 
 let root: string;
 beforeEach(() => {
@@ -107,6 +113,12 @@ const failOpen = (rel: string, code: Fault['code'] = 'EIO'): Fault => ({
   path: `${rel}.tmp`,
 });
 const remainingParts = (built: BuiltGame) => built.parts.filter((p) => existsSync(p));
+const sizeOf = (p: string) => (existsSync(p) ? statSync(p).size : -1);
+/** How many leading entries are in `dest` with their size. */
+const inPlace = (built: BuiltGame, dest: string) => {
+  const at = built.entries.findIndex((e) => sizeOf(path.join(dest, e.path)) !== e.size);
+  return at < 0 ? built.entries.length : at;
+};
 
 /** A small pack of the given paths, each with a size (and so bytes) of its own, in many parts. */
 const packOf = (paths: readonly string[], label = 'parts') =>
@@ -748,6 +760,176 @@ describe('extractPack, the disk', () => {
     });
     await expect(whole(built, dest, { platform })).rejects.toThrow('EIO');
     expect((await readExtractState(stateOf(built)))?.done).toBe(0);
+  });
+
+  type Stop = 'fail' | 'crash';
+  /**
+   * A platform whose `at`-th file-system call fails ("fail"), or whose every call from the
+   * `at`-th on fails, and the flush of the whole file system with them, as when the machine
+   * stops ("crash"); `at` 0 never fails. Without `fsWide` that flush always fails, so every file
+   * is flushed by itself. Its clock moves 1 s a reading, so the state is saved every file or
+   * two. It records the files put in place and the flushes that succeeded, in order, and checks
+   * every state written against them.
+   */
+  function stopping(built: BuiltGame, dest: string, at: number, stop: Stop, fsWide: boolean) {
+    const sf = stateOf(built);
+    let t = 0;
+    const events: string[] = [];
+    const unflushedDone: string[] = [];
+    const times = stop === 'crash' ? Infinity : 1;
+    const faults: Fault[] = at ? [{ op: '*', code: 'EIO', at, times }] : [];
+    const base = testPlatform({
+      faults,
+      clock: { ...hostPlatform.clock, now: () => (t += 1000) },
+      exec: () => {
+        const ok = fsWide && (stop === 'fail' || !at || base.fs.calls.length < at);
+        if (ok) events.push('flushed all');
+        return { ok, stdout: '' };
+      },
+    });
+    const { open, rename } = base.fs;
+    const fs: typeof base.fs = Object.assign(Object.create(base.fs), {
+      async open(file: string, flags: string) {
+        const handle = await open(file, flags);
+        return new Proxy(handle, {
+          get(target, prop) {
+            if (prop === 'sync') {
+              return async () => {
+                await target.sync();
+                events.push(`flushed ${file}`);
+              };
+            }
+            const value = Reflect.get(target, prop);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+      async rename(from: string, to: string) {
+        if (from !== `${sf}.tmp`) {
+          await rename(from, to);
+          events.push(`placed ${to}`);
+          return;
+        }
+        const { done } = JSON.parse(readFileSync(from, 'utf8'));
+        await rename(from, to);
+        events.push('state');
+        for (const e of built.entries.slice(0, done)) {
+          const target = path.join(dest, e.path);
+          const flushed = Math.max(
+            events.lastIndexOf(`flushed ${target}`),
+            events.lastIndexOf('flushed all'),
+          );
+          if (flushed < events.lastIndexOf(`placed ${target}`)) unflushedDone.push(e.path);
+        }
+      },
+    });
+    return { platform: { ...base, fs }, events, unflushedDone, calls: base.fs.calls };
+  }
+
+  // Every file-system step fails once, or the machine stops there; saves come every file or
+  // two, so steps fall in the middle of a batch and between a batch's flush and its state write.
+  it.each<[string, boolean, Stop]>([
+    ['flushing the whole file system at once, a failure', true, 'fail'],
+    ['flushing the whole file system at once, a crash', true, 'crash'],
+    ['flushing file by file, a failure', false, 'fail'],
+    ['flushing file by file, a crash', false, 'crash'],
+  ])(
+    '%s at any step: no unflushed file counts done, and the resume reads no finished part again',
+    async (_, fsWide, stop) => {
+      const built = buildGame({
+        dir: path.join(root, 'crash'),
+        seed: 'crash',
+        files: ['a', 'b/c', 'd/e'].map((p, i) => ({ path: p, size: 1500 + 700 * i })),
+        partSize: 2500,
+      });
+      const dest = path.join(root, 'game');
+      const sf = stateOf(built);
+      const counting = stopping(built, dest, 0, stop, fsWide);
+      await whole(built, dest, { platform: counting.platform });
+      const steps = counting.calls.length;
+      expect(counting.events.filter((e) => e === 'state').length).toBeGreaterThanOrEqual(3);
+
+      const seen = new Set<string>();
+      for (let k = 1; k <= steps; k++) {
+        built.refetch();
+        for (const leftover of [dest, sf, `${sf}.tmp`]) removeDir(leftover);
+        const watch = stopping(built, dest, k, stop, fsWide);
+        const outcome = await whole(built, dest, { platform: watch.platform }).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        );
+        const step = `${stop} at step ${k} (${watch.calls[k - 1]}): ${outcome}`;
+        expect(watch.unflushedDone, step).toEqual([]);
+        const last = watch.events.at(-1) ?? '';
+        if (watch.calls[k - 1]?.includes(`${sf}.tmp`) && last.startsWith('flushed')) {
+          seen.add('between a flush and its state write');
+        }
+        if (last.startsWith('placed')) seen.add('in the middle of a batch');
+
+        const point = await extractResume(sf, dest, 'pack.vozmpak');
+        if (outcome === 'ok' && !point) {
+          expect(tree(dest), step).toEqual(expected(built));
+          continue;
+        }
+        // After a failure the state was saved where the unpacking stopped, so no finished file
+        // is unpacked again; after a crash it may lag, but every part it needs is still there.
+        if (stop === 'fail' && point) expect(point.file, step).toBe(inPlace(built, dest));
+        expect(built.refetch(point?.part), step).toEqual([]);
+        await whole(built, dest, { platform: stopping(built, dest, 0, stop, fsWide).platform });
+        expect(tree(dest), step).toEqual(expected(built));
+        expect(existsSync(sf), step).toBe(false);
+      }
+      // Where a crash leaves the last record is where the machine stopped; a failure runs on.
+      if (stop === 'crash') {
+        expect([...seen].sort()).toEqual([
+          'between a flush and its state write',
+          'in the middle of a batch',
+        ]);
+      }
+    },
+  );
+});
+
+describe('extractPack, its threads', () => {
+  afterEach(() => {
+    workerWatch.fault = null;
+  });
+
+  it.each([
+    ['throws', { kind: 'throw', at: 3 }, 'worker broke'],
+    ['exits', { kind: 'exit', at: 3 }, '(7)'],
+  ] as const)(
+    'fails, never waits, when a thread %s, and resumes where it stopped',
+    async (_, fault, message) => {
+      // More chunks than go round between the threads: they fail with others on their way.
+      const built = game({ partSize: 4096 });
+      const dest = path.join(root, 'game');
+      workerWatch.fault = fault;
+      await expect(whole(built, dest)).rejects.toThrow(message);
+      workerWatch.fault = null;
+      expect(workerWatch.live).toBe(0);
+      expect(openFilesUnder(root)).toEqual([]);
+      expect(Object.keys(tree(dest)).filter((p) => p.endsWith('.tmp'))).toEqual([]);
+      const point = await extractResume(stateOf(built), dest, 'pack.vozmpak');
+      expect(point?.file).toBe(inPlace(built, dest));
+      expect(built.refetch(point?.part)).toEqual([]);
+      await whole(built, dest);
+      expect(tree(dest)).toEqual(expected(built));
+    },
+  );
+
+  it('ends its threads on every way out', async () => {
+    const built = game();
+    const dest = path.join(root, 'game');
+    const started = workerWatch.started;
+    await whole(built, dest, { dropParts: false });
+    const platform = testPlatform({ faults: [{ op: 'write', code: 'ENOSPC', at: 5 }] });
+    await expect(whole(built, dest, { platform, dropParts: false })).rejects.toThrow('ENOSPC');
+    built.corrupt((built.entries[SPAN]?.offset ?? 0) + 100);
+    await expect(whole(built, dest)).rejects.toThrow('part_broken');
+    expect(workerWatch.started).toBeGreaterThan(started);
+    expect(workerWatch.live).toBe(0);
+    expect(openFilesUnder(root)).toEqual([]);
   });
 });
 

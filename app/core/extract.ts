@@ -1,24 +1,22 @@
-import { createDecipheriv, createHash, webcrypto } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { type Body, EMPTY_SHA256, openBody } from './body';
 import { relKey } from './dub';
 import { engineError } from './errors';
 import {
-  ctrAt,
   type ExtractState,
   entryOffset,
   extractResume,
+  locate,
   overlappingParts,
   type ResumePoint,
   type StateEntry,
   writeExtractState,
 } from './extract-state';
-import { fileSize, flushFile, writeAll } from './files';
+import { fileSize, fileWriter, flushFile, type WriteRoom, writeRoom } from './files';
 import { digestOk, openPack, PACK_PREFIX, type PackEntry, type PackHeader, packKey } from './pack';
-import { closeParts, concatStream } from './parts';
+import { closeParts } from './parts';
 import { safeRel } from './paths';
 import { hostPlatform, type Platform } from './platform';
-import { Reader } from './reader';
 
 export {
   ctrAt,
@@ -47,12 +45,14 @@ const SAVE_EVERY_BYTES = 268_435_456;
 const PUT_TRIES = 5;
 const RENAME_WAIT_MS = 1_000;
 /** Entries still being written and put in place while the next one is unpacked. */
-const PLACING_AHEAD = 4;
+const PLACING_AHEAD = 16;
 /**
- * Entries up to this size are hashed in one go on the thread pool while the next one is
- * deciphered; larger ones chunk by chunk as they pass, so that memory stays flat.
+ * Working files opened ahead of the entry being unpacked: each call to the file system waits
+ * its turn on another thread, and many small files would otherwise wait on every open.
  */
-const HASH_WHOLE_MAX = 4_194_304;
+const OPEN_AHEAD = 8;
+/** Writes running at once, over the files being written. */
+const WRITES_AT_ONCE = 8;
 /** Files put in place are flushed to disk this many at a time before a state save. */
 const FLUSH_PARALLEL = 16;
 /** How long one flush of the whole file system may take before the files are flushed one by one. */
@@ -133,20 +133,27 @@ function refuseWorkingNameClash(entries: readonly StateEntry[], platform: Platfo
   }
 }
 
+const succeeded = (work: Promise<unknown>): Promise<boolean> =>
+  work.then(
+    () => true,
+    () => false,
+  );
+
 const quietly = (work: Promise<unknown>): Promise<void> =>
   work.then(
     () => {},
     () => {},
   );
 
-/** An entry unpacked into its working file, whose digest may still be in the making. */
+/** An entry unpacked into its working file, whose last writes may still run. */
 interface Unpacked {
   index: number;
   entry: StateEntry;
   target: string;
   working: string;
   nameKey: string;
-  digest: Promise<string>;
+  /** Pack offset just past the entry's bytes. */
+  end: number;
   closed: Promise<void>;
 }
 
@@ -157,6 +164,7 @@ interface Placing {
   target: string;
   /** `target` as the file system compares names. */
   nameKey: string;
+  end: number;
   put: Promise<void>;
 }
 
@@ -167,21 +175,43 @@ interface Run {
   dest: string;
   stateFile: string | undefined;
   state: ExtractState | null;
-  /** The part stream being read, closed on every way out. */
-  raw: Readable | null;
+  /** Size of every part file, in part order. */
+  partSizes: readonly number[];
+  /** The body being read, closed on every way out. */
+  body: Body | null;
+  /** The writes of every working file share it. */
+  room: WriteRoom;
   /** Destinations put in place since the last state save, not yet known to be on disk. */
   unflushed: string[];
+  /** Files whose flush failed, flushed first by the next save. */
+  flushFailed: string[];
   /** Whether one flush of the whole file system of `dest` stands for flushing every file. */
   syncFs: Promise<boolean> | null;
-  /** The state save in progress, if any; it never rejects. */
+  /** The state saves queued or in progress; it never rejects. */
   saving: Promise<void>;
   /** The state file was already written or deleted for the failure being thrown. */
   stateSettled: boolean;
   /** Working files written but not yet put in place, deleted on a failure. */
   unplaced: Set<string>;
+  /** Working files being opened ahead, by entry index; closed on a failure. */
+  opening: Map<number, Promise<FileHandle>>;
+  /**
+   * Parts read to their end, with the pack offset where each ends, kept until no entry with
+   * bytes in them can be unpacked again: a damaged entry then costs only its own parts, and a
+   * resume after a crash finds every part it needs.
+   */
+  readParts: { file: string; end: number }[];
+  /** Pack offset up to which the entries are in place. */
+  placed: number;
+  /**
+   * Pack offset before which no part is needed any more: the entries there are in place and,
+   * with a state, counted in the state on disk.
+   */
+  settled: number;
   dropped: Set<string>;
   drops: Promise<void>[];
-  madeDirs: Set<string>;
+  /** Folders made (or being made) for working files. */
+  madeDirs: Map<string, Promise<void>>;
 }
 
 function dropPart(run: Run, file: string): void {
@@ -189,8 +219,22 @@ function dropPart(run: Run, file: string): void {
   run.drops.push(quietly(run.platform.fs.unlink(file)));
 }
 
-const dropper = (run: Run, opts: ExtractOptions) =>
-  opts.dropParts ? (file: string) => dropPart(run, file) : undefined;
+/** Pack offset just past part `index`. */
+const partEnd = (run: Run, index: number) =>
+  run.partSizes.slice(0, index + 1).reduce((sum, size) => sum + size, 0);
+
+/** No part is needed before `offset` any more: deletes those read to their end. */
+function settledUpTo(run: Run, offset: number): void {
+  run.settled = Math.max(run.settled, offset);
+  const kept = run.readParts.filter((part) => part.end > run.settled);
+  for (const part of run.readParts) if (part.end <= run.settled) dropPart(run, part.file);
+  run.readParts = kept;
+}
+
+function partRead(run: Run, file: string): void {
+  run.readParts.push({ file, end: partEnd(run, run.files.indexOf(file)) });
+  settledUpTo(run, run.settled);
+}
 
 /** Flushes the given files to disk; rejects when any of them could not be flushed. */
 async function flushAll(files: readonly string[], platform: Platform): Promise<void> {
@@ -237,67 +281,81 @@ async function flushPlaced(run: Run, files: readonly string[]): Promise<void> {
  * Saves the state, after flushing the files it newly counts as done: after a power cut a file
  * of the right size whose bytes never reached the disk must not pass as done. When a flush
  * fails the save is skipped, so the state on disk keeps lagging; save failures are ignored.
+ * Once the state is on disk, the parts before `placed` are no longer needed.
  */
-async function saveState(run: Run, state: ExtractState, files: string[]): Promise<void> {
+async function saveState(
+  run: Run,
+  state: ExtractState,
+  files: string[],
+  placed: number,
+): Promise<void> {
+  const all = run.flushFailed.concat(files);
+  run.flushFailed = [];
   try {
-    await flushPlaced(run, files);
+    await flushPlaced(run, all);
   } catch {
-    run.unflushed = files.concat(run.unflushed);
+    run.flushFailed = all;
     return;
   }
-  await quietly(writeExtractState(run.stateFile as string, state, run.platform));
+  if (await succeeded(writeExtractState(run.stateFile as string, state, run.platform))) {
+    settledUpTo(run, placed);
+  }
 }
 
 /**
- * Starts a save of the state as it is now and lets the unpacking go on while the files are
- * flushed; one save runs at a time.
+ * Queues a save of the state as it is now, with the files it newly counts as done, and lets the
+ * unpacking go on while they are flushed. Saves run one at a time, in order, each also flushing
+ * what an earlier one failed to, so none counts a file whose flush failed.
  */
-async function saveStateSoon(run: Run): Promise<void> {
+function saveStateSoon(run: Run): void {
   if (!run.state || !run.stateFile) return;
-  await run.saving;
+  const state = { ...run.state };
+  const { placed } = run;
   const files = run.unflushed;
   run.unflushed = [];
-  run.saving = saveState(run, { ...run.state }, files);
+  run.saving = run.saving.then(() => saveState(run, state, files, placed));
 }
 
 /** Saves the state and waits until it is written. */
 async function saveStateNow(run: Run): Promise<void> {
-  await saveStateSoon(run);
+  saveStateSoon(run);
   await run.saving;
 }
 
 async function closeBody(run: Run): Promise<void> {
-  if (run.raw) await closeParts(run.raw);
+  await run.body?.close();
 }
 
 /**
  * Reads the header and, only once it is fit to unpack, empties the destination and records the
- * first state; the reader is left at the first file.
+ * first state. Answers the header and where its first file starts in the body.
  */
 async function openFresh(run: Run, key: string, name: string, opts: ExtractOptions) {
   const { fs } = run.platform;
   const sizes: number[] = [];
   for (const file of run.files) sizes.push((await fs.stat(file)).size);
+  run.partSizes = sizes;
   // Parts read while the header is parsed are deleted only once it proves the key right.
   const early: string[] = [];
-  let partDone = (file: string): void => {
-    early.push(file);
-  };
   const pack = await openPack(
     run.files,
     key,
-    opts.dropParts ? (file) => partDone(file) : undefined,
+    opts.dropParts ? (file) => void early.push(file) : undefined,
   );
-  run.raw = pack.raw;
   try {
     refuseWorkingNameClash(pack.header.files, run.platform);
     if (opts.cleanDest) await fs.rm(run.dest, { recursive: true, force: true });
-  } catch (e) {
-    await closeBody(run);
-    throw e;
+  } finally {
+    // The files are read again from the first one on, deciphered on threads of their own.
+    await closeParts(pack.raw);
   }
-  partDone = (file) => dropPart(run, file);
-  for (const file of early) dropPart(run, file);
+  const enc = 4 + pack.hlen;
+  // Those holding only the header go once the first state is written; the others are read again.
+  for (const file of early) {
+    const end = partEnd(run, run.files.indexOf(file));
+    if (end <= PACK_PREFIX + enc) run.readParts.push({ file, end });
+  }
+  let written = true;
   if (run.stateFile) {
     run.state = {
       v: 1,
@@ -311,106 +369,122 @@ async function openFresh(run: Run, key: string, name: string, opts: ExtractOptio
       done: 0,
       lastBad: null,
     };
-    await quietly(writeExtractState(run.stateFile, run.state, run.platform));
+    written = await succeeded(writeExtractState(run.stateFile, run.state, run.platform));
   }
-  return pack;
+  if (written) settledUpTo(run, PACK_PREFIX + enc);
+  return { header: pack.header, iv: pack.iv, enc };
 }
 
-/**
- * Opens the parts at the resume point, deciphered so that the first byte out is the resume
- * entry's first byte.
- */
-async function openAt(run: Run, point: ResumePoint, key: Buffer, opts: ExtractOptions) {
-  const { state, part, at, enc } = point;
-  for (let i = part; i < run.files.length; i++) {
-    if ((await fileSize(run.files[i] as string, run.platform)) !== state.parts[i]) {
+/** Fails with "parts changed" unless every part from the resume point on is as recorded. */
+async function checkParts(run: Run, point: ResumePoint): Promise<void> {
+  for (let i = point.part; i < run.files.length; i++) {
+    if ((await fileSize(run.files[i] as string, run.platform)) !== point.state.parts[i]) {
       await quietly(run.platform.fs.unlink(run.stateFile as string));
       throw engineError('download_failed', { detail: 'parts changed', reset: true });
     }
   }
-  const raw = concatStream(run.files.slice(part), dropper(run, opts), at);
-  run.raw = raw;
-  const iv = Buffer.from(state.iv, 'hex');
-  const decipher = createDecipheriv('aes-256-ctr', key, ctrAt(iv, Math.floor(enc / 16)));
-  if (enc % 16) decipher.update(Buffer.alloc(enc % 16));
-  // A read error of a part ends this generator with it, so a pending read fails at once.
-  async function* body(): AsyncGenerator<Buffer> {
-    for await (const chunk of raw) yield decipher.update(chunk);
-  }
-  return new Reader(body());
 }
 
 /**
- * The SHA-256 of an entry's bytes as they pass, in hex. A small entry is hashed in one go on
- * the thread pool, so that the next one is deciphered meanwhile; a larger one chunk by chunk.
+ * Opens the parts at body offset `enc`, where entry `first` starts: only the parts from the one
+ * holding that byte on are read.
  */
-function entryDigest(size: number): { take(chunk: Buffer): void; digest(): Promise<string> } {
-  if (size > HASH_WHOLE_MAX) {
-    const hash = createHash('sha256');
-    return { take: (chunk) => void hash.update(chunk), digest: async () => hash.digest('hex') };
-  }
-  const chunks: Buffer[] = [];
-  return {
-    take: (chunk) => void chunks.push(chunk),
-    digest: async () => {
-      const sum = await webcrypto.subtle.digest('SHA-256', Buffer.concat(chunks));
-      return Buffer.from(sum).toString('hex');
-    },
-  };
-}
-
-/**
- * Unpacks one entry into `working`; answers its digest and the end of its writing and closing,
- * which the caller awaits before the file is put in place. Disk failures come mapped.
- */
-async function unpackEntry(
+function openBodyAt(
   run: Run,
-  reader: Reader,
-  entry: StateEntry,
-  working: string,
-  onChunk: (length: number) => void,
-): Promise<{ digest: Promise<string>; closed: Promise<void> }> {
+  key: Buffer,
+  iv: Buffer,
+  enc: number,
+  entries: readonly StateEntry[],
+  first: number,
+  opts: ExtractOptions,
+): Body {
+  const { part, at } = locate(run.partSizes, PACK_PREFIX + enc);
+  run.body = openBody({
+    files: run.files.slice(part),
+    start: at,
+    key,
+    iv,
+    enc,
+    sizes: entries.slice(first).map((e) => e.size),
+    first,
+    onPartDone: opts.dropParts ? (file) => partRead(run, file) : undefined,
+  });
+  return run.body;
+}
+
+/** Where an entry is unpacked and put in place. */
+interface Target {
+  target: string;
+  working: string;
+  /** `target` as the file system compares names. */
+  nameKey: string;
+}
+
+function targetOf(run: Run, entry: StateEntry): Target {
+  const rel = safeRel(entry.path, run.platform);
+  const target = run.platform.path.join(run.dest, rel);
+  return { target, working: workingName(target), nameKey: relKey(rel, run.platform) };
+}
+
+/** Creates the working file's folder (once per folder) and opens the file, emptied. */
+async function openWorking(run: Run, entry: StateEntry, working: string): Promise<FileHandle> {
   const { fs, path } = run.platform;
   const parent = path.dirname(working);
-  if (!run.madeDirs.has(parent)) {
-    try {
-      await fs.mkdir(parent, { recursive: true });
-    } catch (e) {
-      throw diskErr(e, entry.path);
-    }
-    run.madeDirs.add(parent);
+  let made = run.madeDirs.get(parent);
+  if (!made) {
+    made = fs.mkdir(parent, { recursive: true }).then(() => {});
+    run.madeDirs.set(parent, made);
   }
   let handle: FileHandle;
   try {
+    await made;
     handle = await fs.open(working, 'w');
   } catch (e) {
     throw diskErr(e, entry.path);
   }
   run.unplaced.add(working);
-  const hash = entryDigest(entry.size);
-  // One write stays in flight while the next chunk is deciphered and hashed.
-  let writing: Promise<void> = Promise.resolve();
+  return handle;
+}
+
+/**
+ * Writes one entry into its working file; answers the end of its writing and closing, which
+ * the caller awaits before the file is put in place. Disk failures come mapped.
+ */
+async function writeEntry(
+  run: Run,
+  body: Body,
+  entry: StateEntry,
+  handle: FileHandle,
+  onChunk: (length: number) => void,
+): Promise<{ closed: Promise<void> }> {
+  // Once released, the chunk's memory may already be on its way back to be read into.
+  const writer = fileWriter(handle, run.room, (chunk) => {
+    onChunk(chunk.length);
+    body.release(chunk);
+  });
+  const mapped = (e: unknown) => diskErr(e, entry.path);
   try {
-    await reader.pipeN(entry.size, async (chunk) => {
-      hash.take(chunk);
-      await writing;
-      writing = writeAll(handle, chunk).then(
-        () => onChunk(chunk.length),
-        (e: unknown) => {
-          throw diskErr(e, entry.path);
-        },
-      );
-      writing.catch(() => {});
+    await body.reader.pipeN(entry.size, (chunk) => {
+      body.hold(chunk);
+      return writer.write(chunk).catch((e: unknown) => {
+        throw mapped(e);
+      });
     });
   } catch (e) {
-    await quietly(writing);
+    await quietly(writer.finish());
     await quietly(handle.close());
     throw e;
   }
-  // The last write may still run while the next entry is unpacked.
-  const closed = writing.finally(() => quietly(handle.close()));
+  // The last writes may still run while the next entry is unpacked.
+  const closed = writer.finish().then(
+    () => quietly(handle.close()),
+    async (e: unknown) => {
+      await quietly(handle.close());
+      throw mapped(e);
+    },
+  );
   closed.catch(() => {});
-  return { digest: hash.digest(), closed };
+  return { closed };
 }
 
 /** Replaces `target` by `working`, pausing and trying again while another program holds it. */
@@ -470,7 +544,7 @@ export async function extractPack(
   opts: ExtractOptions = {},
 ): Promise<PackHeader> {
   const platform = opts.platform ?? hostPlatform;
-  const { fs, path } = platform;
+  const { fs } = platform;
   if (opts.cleanDest && unsafeDest(dest, platform)) throw engineError('unsafe_dest');
   const keyBuf = packKey(key);
   const name = packName(files[0] ?? '', platform);
@@ -484,30 +558,51 @@ export async function extractPack(
     dest,
     stateFile: opts.stateFile,
     state: point?.state ?? null,
-    raw: null,
+    partSizes: point?.state.parts ?? [],
+    body: null,
+    room: writeRoom(WRITES_AT_ONCE),
     unflushed: [],
+    flushFailed: [],
     syncFs: null,
     saving: Promise.resolve(),
     stateSettled: false,
     unplaced: new Set(),
+    readParts: [],
+    placed: 0,
+    settled: 0,
     dropped: new Set(),
     drops: [],
-    madeDirs: new Set(),
+    opening: new Map(),
+    madeDirs: new Map(),
   };
   let header: PackHeader;
-  let reader: Reader | null = null;
+  let iv: Buffer;
+  let hlen: number;
   let first: number;
   if (point) {
     const { state } = point;
     header = { game: state.game, version: state.version, files: state.files as PackEntry[] };
+    iv = Buffer.from(state.iv, 'hex');
+    hlen = state.hlen;
     first = point.file;
-    if (first < state.files.length) reader = await openAt(run, point, keyBuf, opts);
+    if (first < state.files.length) await checkParts(run, point);
   } else {
-    ({ header, reader } = await openFresh(run, key, name, opts));
+    const fresh = await openFresh(run, key, name, opts);
+    ({ header, iv } = fresh);
+    hlen = fresh.enc - 4;
     first = 0;
   }
-
   const entries: StateEntry[] = header.files;
+  /** Pack offset of the entry being unpacked; the one before it ends there. */
+  let at = PACK_PREFIX + entryOffset({ hlen, files: entries }, first);
+  run.placed = at;
+  // A resumed unpacking needs no part before its resume point.
+  if (point) run.settled = at;
+  const body =
+    first < entries.length
+      ? openBodyAt(run, keyBuf, iv, at - PACK_PREFIX, entries, first, opts)
+      : null;
+
   const total = entries.reduce((sum, e) => sum + e.size, 0);
   let done = entries.slice(0, first).reduce((sum, e) => sum + e.size, 0);
   const onChunk = (length: number) => {
@@ -517,7 +612,7 @@ export async function extractPack(
 
   let sinceBytes = 0;
   let sinceAt = platform.clock.now();
-  const count = async (p: Placing) => {
+  const count = (p: Placing) => {
     const { state } = run;
     if (!state) return;
     state.done = p.index + 1;
@@ -525,7 +620,7 @@ export async function extractPack(
     run.unflushed.push(p.target);
     sinceBytes += p.size;
     if (sinceBytes >= SAVE_EVERY_BYTES || platform.clock.now() - sinceAt >= SAVE_EVERY_MS) {
-      await saveStateSoon(run);
+      saveStateSoon(run);
       sinceBytes = 0;
       sinceAt = platform.clock.now();
     }
@@ -541,44 +636,53 @@ export async function extractPack(
       lost = true;
       throw e;
     }
-    await count(p);
+    run.placed = p.end;
+    if (!run.state) settledUpTo(run, p.end);
+    count(p);
   };
   const settleUpTo = async (left: number) => {
     while (placing.length > left) await settle(placing.shift() as Placing);
   };
-  const verified = async (u: Unpacked) => digestOk(u.entry, await u.digest);
-  const startPut = ({ index, entry, working, target, nameKey, closed }: Unpacked) => {
+  const targets = new Map<number, Target>();
+  const targetAt = (i: number) => {
+    let found = targets.get(i);
+    if (!found) {
+      found = targetOf(run, entries[i] as StateEntry);
+      targets.set(i, found);
+    }
+    return found;
+  };
+  /**
+   * Opens the working files of entry `i` and the few after it. A file listed again waits until
+   * its earlier entry is in place, since both share the working file; so do all after it, and
+   * all from a refused path on, which fails when its turn comes.
+   */
+  const openAhead = (i: number) => {
+    const busy = new Set(placing.map((p) => p.nameKey));
+    for (let j = i; j < Math.min(entries.length, i + OPEN_AHEAD); j++) {
+      let next: Target;
+      try {
+        next = targetAt(j);
+      } catch {
+        return;
+      }
+      if (busy.has(next.nameKey)) return;
+      busy.add(next.nameKey);
+      if (!run.opening.has(j)) {
+        const opened = openWorking(run, entries[j] as StateEntry, next.working);
+        opened.catch(() => {});
+        run.opening.set(j, opened);
+      }
+    }
+  };
+  const startPut = ({ index, entry, working, target, nameKey, end, closed }: Unpacked) => {
     const put = closed.then(async () => {
       await putInPlace(run, working, target, entry.path);
       run.unplaced.delete(working);
     });
     put.catch(() => {});
-    placing.push({ index, size: entry.size, target, nameKey, put });
+    placing.push({ index, size: entry.size, target, nameKey, end, put });
   };
-  const place = async (u: Unpacked) => {
-    if (!(await verified(u))) {
-      await quietly(u.closed);
-      await settleUpTo(0);
-      lost = true;
-      await damaged(run, u.index, u.entry);
-    }
-    startPut(u);
-    await settleUpTo(PLACING_AHEAD);
-  };
-  // The digest of the entry last unpacked is checked once the next one is unpacked too, unless
-  // that could read a part to its end, which would then be deleted, past the entry's own parts.
-  let pending = null as Unpacked | null;
-  const placePending = async () => {
-    const u = pending;
-    pending = null;
-    if (u) await place(u);
-  };
-  const { state: startState } = run;
-  /** The part holding the byte before pack offset `end`. */
-  const partBefore = (end: number) =>
-    startState ? overlappingParts(startState.parts, end - 1, end)[0] : undefined;
-  /** Pack offset of the entry being unpacked; the pending entry ends there. */
-  let at = startState ? PACK_PREFIX + entryOffset(startState, first) : 0;
 
   try {
     try {
@@ -588,38 +692,34 @@ export async function extractPack(
     }
     for (let i = first; i < entries.length; i++) {
       const entry = entries[i] as StateEntry;
-      const rel = safeRel(entry.path, platform);
-      const target = path.join(dest, rel);
-      const working = workingName(target);
-      const nameKey = relKey(rel, platform);
+      const { target, working, nameKey } = targetAt(i);
+      targets.delete(i);
       const end = at + entry.size;
       // A later entry of the same file shares the working file: the earlier one goes first.
-      const sameFile = pending?.nameKey === nameKey || placing.some((p) => p.nameKey === nameKey);
-      const deferred =
-        !sameFile &&
-        pending !== null &&
-        pending.entry.size > 0 &&
-        (!opts.dropParts || partBefore(end) === partBefore(at));
-      if (!deferred) await placePending();
-      if (sameFile) await settleUpTo(0);
-      const unpacked = await unpackEntry(run, reader as Reader, entry, working, onChunk);
-      const previous = pending;
-      pending = { index: i, entry, target, working, nameKey, ...unpacked };
-      if (previous) await place(previous);
+      if (placing.some((p) => p.nameKey === nameKey)) await settleUpTo(0);
+      openAhead(i);
+      const opened = run.opening.get(i) as Promise<FileHandle>;
+      run.opening.delete(i);
+      const { closed } = await writeEntry(run, body as Body, entry, await opened, onChunk);
+      const digest = entry.size === 0 ? EMPTY_SHA256 : body?.digest(i);
+      if (!digestOk(entry, digest ?? '')) {
+        await quietly(closed);
+        await settleUpTo(0);
+        lost = true;
+        await damaged(run, i, entry);
+      }
+      startPut({ index: i, entry, target, working, nameKey, end, closed });
+      await settleUpTo(PLACING_AHEAD);
       at = end;
     }
-    await placePending();
     await settleUpTo(0);
   } catch (err) {
-    // An entry unpacked before the failure still counts when it is whole.
-    const last = pending;
-    if (last) {
-      await quietly(last.closed);
-      if (!lost && (await verified(last))) startPut(last);
-    }
     for (const p of placing.splice(0)) {
       if (lost) await quietly(p.put);
       else await quietly(settle(p));
+    }
+    for (const opened of run.opening.values()) {
+      await quietly(opened.then((handle) => handle.close()));
     }
     await closeBody(run);
     for (const working of run.unplaced) await quietly(fs.unlink(working));
@@ -630,19 +730,23 @@ export async function extractPack(
 
   await run.saving;
   await closeBody(run);
-  if (run.stateFile) {
+  if (run.state && run.stateFile) {
     // The caller counts the game as installed from here on, so its files must be on disk;
     // until they are, the state file keeps the resume point of the last save.
     try {
-      await flushPlaced(run, run.unflushed);
+      await flushPlaced(run, run.flushFailed.concat(run.unflushed));
     } catch (err) {
       await Promise.all(run.drops);
       throw err;
     }
-    await quietly(fs.unlink(run.stateFile));
+    // The parts still kept go next: the state on disk must first stop needing them, so that
+    // a crash from here on leaves a state that finishes at once.
+    await quietly(writeExtractState(run.stateFile, run.state, platform));
   }
-  // Bytes after the last file stop the stream before the end of the last part.
+  // The parts still kept go now, and those whose end the reading never reached: it stops at
+  // the last file, whatever bytes follow it.
   if (opts.dropParts) for (const file of files) if (!run.dropped.has(file)) dropPart(run, file);
   await Promise.all(run.drops);
+  if (run.stateFile) await quietly(fs.unlink(run.stateFile));
   return header;
 }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeDir, tempDir, testPlatform } from '../../testkit';
-import { fileSha, fileSize, flushFile, writeDurable } from './files';
+import { fileSha, fileSize, fileWriter, flushFile, writeDurable, writeRoom } from './files';
 
 let dir: string;
 beforeEach(() => {
@@ -88,5 +89,59 @@ describe('flushFile', () => {
       );
     expect(await outcome(false)).toBe(strict);
     expect(await outcome(true)).toBe(quiet);
+  });
+});
+
+describe('fileWriter', () => {
+  /**
+   * A handle whose writes end in reverse order of their starts, each writing at most `most`
+   * bytes, into `into`; counts the writes running at once.
+   */
+  function slowHandle(into: Buffer, most: number) {
+    const running = { now: 0, highest: 0 };
+    let delay = 40;
+    const handle = {
+      async write(chunk: Buffer, offset: number, length: number, position: number) {
+        running.now++;
+        running.highest = Math.max(running.highest, running.now);
+        delay = Math.max(1, delay - 5);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        const count = Math.min(length, most);
+        chunk.copy(into, position, offset, offset + count);
+        running.now--;
+        return { bytesWritten: count, buffer: chunk };
+      },
+    };
+    return { handle: handle as unknown as FileHandle, running };
+  }
+
+  it('writes each chunk at its offset, short writes included, within the room it shares', async () => {
+    const into = Buffer.alloc(40);
+    const { handle, running } = slowHandle(into, 3);
+    const written: string[] = [];
+    const room = writeRoom(2);
+    const writer = fileWriter(handle, room, (chunk) => written.push(chunk.toString()));
+    const chunks = ['0123456789', 'abcdefghij', 'ABCDEFGHIJ', 'klmnopqrst'];
+    for (const chunk of chunks) await writer.write(Buffer.from(chunk));
+    await writer.finish();
+    expect(into.toString()).toBe(chunks.join(''));
+    expect(written.sort()).toEqual([...chunks].sort());
+    expect(running.highest).toBe(2);
+  });
+
+  it('throws a failed write from the next write and from finish', async () => {
+    const file = path.join(dir, 'w');
+    const platform = testPlatform({ faults: [{ op: 'write', code: 'ENOSPC', at: 1 }] });
+    const handle = await platform.fs.open(file, 'w');
+    try {
+      const writer = fileWriter(handle, writeRoom(4));
+      await writer.write(Buffer.from('first'));
+      await writer.finish().catch(() => {});
+      await expect(writer.write(Buffer.from('second'))).rejects.toMatchObject({ code: 'ENOSPC' });
+      await expect(writer.finish()).rejects.toMatchObject({ code: 'ENOSPC' });
+    } finally {
+      await handle.close();
+    }
+    expect(readFileSync(file, 'utf8')).toBe('');
   });
 });

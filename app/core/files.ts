@@ -170,3 +170,90 @@ export async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void>
     offset += bytesWritten;
   }
 }
+
+/** Writes all of `chunk` at `position`; a file handle may write less than asked. */
+export async function writeAllAt(
+  handle: FileHandle,
+  chunk: Buffer,
+  position: number,
+): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.length) {
+    const left = chunk.length - offset;
+    const { bytesWritten } = await handle.write(chunk, offset, left, position + offset);
+    offset += bytesWritten;
+  }
+}
+
+/** Bounds how many writes run at once, across the files that share it. */
+export interface WriteRoom {
+  enter(): Promise<void>;
+  leave(): void;
+}
+
+export function writeRoom(limit: number): WriteRoom {
+  let used = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async enter() {
+      if (used < limit) used++;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
+    },
+    // A leaving write hands its place straight to the next one waiting.
+    leave() {
+      const next = waiting.shift();
+      if (next) next();
+      else used--;
+    },
+  };
+}
+
+/** Writes a file's chunks one after another at their offsets, several at a time. */
+export interface FileWriter {
+  /**
+   * Waits for room, then starts writing `chunk` after the chunks before it. A failure of an
+   * earlier write is thrown here, so that the caller stops feeding a file that cannot be written.
+   */
+  write(chunk: Buffer): Promise<void>;
+  /** Waits until every write started has ended, failed or not; throws the first failure. */
+  finish(): Promise<void>;
+}
+
+/**
+ * A writer over `handle` whose writes share `room`. Each chunk is written at a known offset,
+ * so the next one need not wait for it; `onWritten` gets each chunk once it is written.
+ */
+export function fileWriter(
+  handle: FileHandle,
+  room: WriteRoom,
+  onWritten?: (chunk: Buffer) => void,
+): FileWriter {
+  let position = 0;
+  let failed: { error: unknown } | null = null;
+  const running = new Set<Promise<void>>();
+  return {
+    async write(chunk) {
+      await room.enter();
+      if (failed) {
+        room.leave();
+        throw failed.error;
+      }
+      const at = position;
+      position += chunk.length;
+      const writing: Promise<void> = writeAllAt(handle, chunk, at)
+        .then(() => onWritten?.(chunk))
+        .catch((error: unknown) => {
+          failed ??= { error };
+        })
+        .finally(() => {
+          room.leave();
+          running.delete(writing);
+        });
+      running.add(writing);
+    },
+    async finish() {
+      await Promise.all(running);
+      if (failed) throw failed.error;
+    },
+  };
+}
