@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { act, newLife, registry } from '../kernel';
+import { act, html, newLife, patch, registry } from '../kernel';
 import '../parts/game';
 import '../parts/library';
 import '../parts/store';
@@ -82,7 +82,8 @@ const hostile: [string, Record<string, unknown>][] = [
 let stage: HTMLElement;
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="stage"></div><div id="toast"></div>';
+  document.body.replaceChildren();
+  patch(document.body, html`<div id="stage"></div><div id="toast"></div>`);
   stage = document.querySelector('#stage') as HTMLElement;
   act.setLang('ru');
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../../kernel';
+import { hooks, html, patch } from '../../kernel';
 import { T } from '../../texts';
 import './index';
 
@@ -9,7 +9,8 @@ let answerLogin: (answer: unknown) => void = () => {};
 const sent: string[] = [];
 
 beforeEach(async () => {
-  document.body.innerHTML = '<div id="app"></div><div id="toast"></div>';
+  document.body.replaceChildren();
+  patch(document.body, html`<div id="app"></div><div id="toast"></div>`);
   sent.length = 0;
   (globalThis as { vzm?: unknown }).vzm = new Proxy(
     {},

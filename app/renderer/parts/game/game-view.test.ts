@@ -2,7 +2,7 @@
 import pageConsole from 'node:console';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Game } from '../../../bridge';
-import { act, delegate, type Life, newLife, registry } from '../../kernel';
+import { act, delegate, html, type Life, newLife, patch, registry } from '../../kernel';
 import { withDefaults } from '../../shell';
 import { T } from '../../texts';
 import './index';
@@ -44,7 +44,7 @@ beforeEach(() => {
     },
   );
   document.body.replaceChildren();
-  document.body.insertAdjacentHTML('beforeend', '<div id="stage"></div><div id="toast"></div>');
+  patch(document.body, html`<div id="stage"></div><div id="toast"></div>`);
   stage = document.querySelector('#stage') as HTMLElement;
   delegate(stage, life, registry.actions());
   act.setLang('uz');

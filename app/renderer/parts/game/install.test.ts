@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog, Game } from '../../../bridge';
-import { act, pick } from '../../kernel';
+import { act, html, patch, pick } from '../../kernel';
 import { T } from '../../texts';
 import './action-view';
 import { doAddon, doInstall } from './install';
@@ -29,7 +29,8 @@ const withAddon: Game = {
 const catalog = (): Catalog => ({ ok: true, games: [dub], user: { login: 'sardor' } });
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div><div id="toast"></div>';
+  document.body.replaceChildren();
+  patch(document.body, html`<div id="app"></div><div id="toast"></div>`);
   calls = [];
   handlers = { catalog };
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

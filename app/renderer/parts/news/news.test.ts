@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewsItem } from '../../../bridge';
-import { act, pick } from '../../kernel';
+import { act, html, patch, pick } from '../../kernel';
 import { render, withDefaults } from '../../shell';
 import { T } from '../../texts';
 // The Part registers its views, which the fallback below goes through.
@@ -17,7 +17,8 @@ const item = (id: number): NewsItem => ({
 });
 
 beforeEach(() => {
-  document.body.innerHTML = '<main id="stage"></main>';
+  document.body.replaceChildren();
+  patch(document.body, html`<main id="stage"></main>`);
   act.setLang('uz');
   act.replaceView('news');
 });
