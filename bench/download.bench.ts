@@ -7,12 +7,15 @@ import { buildPack, removeDir, startFileHost, tempDir } from '../testkit';
 import { fastest, fmt, MiB, mibps, peakRss } from './measure';
 
 /**
- * downloadPack of a 1 GiB pack in 4 parts from the test file host, against curl fetching the
+ * downloadPack of a 1 GiB pack in parts of 256 MiB from the test file host, against curl fetching the
  * same part files from the same host. The host runs in a child process, so neither client
- * shares its event loop with the server.
+ * shares its event loop with the server. downloadPack flushes every part before its rename, so
+ * its goal is set against curl followed by a sync of curl's files; the bare curl line shows what
+ * the flush costs.
  */
 
 const HOST_DIR = 'VZM_BENCH_FILEHOST_DIR';
+const ROUNDS = 6;
 
 async function serveChild(dir: string): Promise<void> {
   const host = await startFileHost(dir);
@@ -70,31 +73,38 @@ export default async function downloadBench(): Promise<void> {
       removeDir(out);
       await run('sync', []);
     };
-    // Turn about, so that a busy moment of the machine falls on both alike.
-    let curlMs = Number.POSITIVE_INFINITY;
-    let curlSyncMs = Number.POSITIVE_INFINITY;
-    let packMs = Number.POSITIVE_INFINITY;
-    let rssStart = Number.POSITIVE_INFINITY;
+    const never = Number.POSITIVE_INFINITY;
+    const best = { curl: never, curlSync: never, pack: never };
+    let rssStart = never;
     let rssPeak = 0;
-    for (let round = 0; round < 5; round++) {
+    const curlSide = async () => {
       await settle();
       const fetched = await fastest(1, () => run('curl', curlArgs));
       // downloadPack flushes every part to disk before its rename; curl does not.
       const flushed = await fastest(1, () => run('sync', curlFiles));
-      curlMs = Math.min(curlMs, fetched.ms);
-      curlSyncMs = Math.min(curlSyncMs, fetched.ms + flushed.ms);
+      best.curl = Math.min(best.curl, fetched.ms);
+      best.curlSync = Math.min(best.curlSync, fetched.ms + flushed.ms);
+    };
+    const packSide = async () => {
       await settle();
       const memory = await peakRss(() => fastest(1, () => downloadPack(game, out)));
-      packMs = Math.min(packMs, memory.value.ms);
+      best.pack = Math.min(best.pack, memory.value.ms);
       rssStart = Math.min(rssStart, memory.start);
       rssPeak = Math.max(rssPeak, memory.peak - memory.start);
+    };
+    // Turn about, each side first in every other round, so that a busy moment of the machine
+    // falls on both alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      const sides = round % 2 === 0 ? [curlSide, packSide] : [packSide, curlSide];
+      for (const side of sides) await side();
     }
 
-    console.log(`curl -s -o          ${fmt(mibps(bytes, curlMs), 0)} MiB/s`);
-    console.log(`curl, then sync     ${fmt(mibps(bytes, curlSyncMs), 0)} MiB/s`);
-    console.log(`downloadPack        ${fmt(mibps(bytes, packMs), 0)} MiB/s`);
-    console.log(`ratio to curl: ${fmt(curlMs / packMs)}x (goal >= 0.80)`);
-    console.log(`ratio to curl with sync: ${fmt(curlSyncMs / packMs)}x`);
+    console.log(`best of ${ROUNDS} interleaved runs each`);
+    console.log(`curl -s -o          ${fmt(mibps(bytes, best.curl), 0)} MiB/s`);
+    console.log(`curl, then sync     ${fmt(mibps(bytes, best.curlSync), 0)} MiB/s`);
+    console.log(`downloadPack        ${fmt(mibps(bytes, best.pack), 0)} MiB/s`);
+    console.log(`ratio to bare curl: ${fmt(best.curl / best.pack)}x`);
+    console.log(`ratio to curl, then sync: ${fmt(best.curlSync / best.pack)}x (goal >= 0.90)`);
     console.log(
       `peak RSS: ${fmt(rssPeak / MiB, 0)} MiB above the start of ${fmt(rssStart / MiB, 0)} MiB`,
     );

@@ -673,3 +673,61 @@ describe('a resume of a part that may have changed', () => {
     expect(gets(origin)).toEqual([[`bytes=${CUT}-`, undefined]]);
   });
 });
+
+// Bigger than the writer's queue of batches and than the bytes between its background flushes,
+// which the small parts above never reach.
+describe('a part of many batches and flushes', () => {
+  const dir = tempDir('dl-big');
+  const NAME_BIG = 'big.vozmpak';
+  let bytes: Buffer;
+  let big: FileHost;
+  const final = () => path.join(cache, `${NAME_BIG}.001`);
+  const runBig = (platform: TestPlatform, onProgress?: (done: number) => void) =>
+    downloadPack(
+      { pack_url: `${big.url}/${NAME_BIG}`, parts: 1, size: bytes.length },
+      cache,
+      onProgress,
+      null,
+      null,
+      null,
+      { platform },
+    );
+
+  beforeAll(async () => {
+    bytes = Buffer.concat([...seededBytes('download', 'big', 40 * 1024 * 1024 + 12_345)]);
+    writeFileSync(path.join(dir, `${NAME_BIG}.001`), bytes);
+    big = await startFileHost(dir);
+  });
+  afterAll(async () => {
+    await big.close();
+    removeDir(dir);
+  });
+  beforeEach(() => big.clearRequests());
+
+  it('writes it whole, flushing along the way and once more before the rename', async () => {
+    const platform = testPlatform({ clock });
+    const progress: number[] = [];
+    await runBig(platform, (done) => progress.push(done));
+    expect(readFileSync(final()).equals(bytes)).toBe(true);
+    const part = `${final()}.part`;
+    const { calls } = platform.fs;
+    expect(calls.filter((c) => c === `datasync ${part}`).length).toBeGreaterThanOrEqual(2);
+    const lastWrite = calls.lastIndexOf(`write ${part}`);
+    expect(calls.lastIndexOf(`datasync ${part}`)).toBeLessThan(calls.lastIndexOf(`sync ${part}`));
+    expect(calls.lastIndexOf(`sync ${part}`)).toBeGreaterThan(lastWrite);
+    expect(calls.lastIndexOf(`sync ${part}`)).toBeLessThan(calls.indexOf(`rename ${part}`));
+    expect(progress.at(-1)).toBe(bytes.length);
+  });
+
+  it.each([
+    ['a write behind others in the queue', { op: 'write', code: 'ENOSPC', at: 3, path: '.part' }],
+    ['a flush in the background', { op: 'datasync', code: 'EIO', at: 1, path: '.part' }],
+  ] as const)('fails at once with the code of %s, keeping what was written', async (_w, fault) => {
+    const platform = testPlatform({ clock, faults: [fault] });
+    await expect(runBig(platform)).rejects.toMatchObject({ code: fault.code });
+    expect(requests(big, 'GET')).toHaveLength(1);
+    expect(existsSync(final())).toBe(false);
+    const kept = readFileSync(`${final()}.part`);
+    expect(kept.equals(bytes.subarray(0, kept.length))).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 import type { FileHandle } from 'node:fs/promises';
 import { engineError } from './errors';
 import { fileSize, flushFile, writeAll, writeDurable } from './files';
+import { type FetchLike, type HttpClient, httpClient } from './http-client';
 import { hostPlatform, type Platform } from './platform';
 
 /** At most this many parts are probed when the caller does not give the count. */
@@ -14,14 +15,15 @@ const LAST_FAILURE = 20;
 const SWITCH_EVERY = 3;
 /** Chunks of the body are gathered into writes of this size. */
 const WRITE_BATCH = 1024 * 1024;
-/** Written bytes are flushed to disk at least this often while a part downloads. */
+/** Batches that may wait for the disk before the reader waits for them. */
+const WRITE_QUEUE = 4;
+/** Written bytes are flushed to disk in the background whenever this many wait for it. */
 const SYNC_EVERY = 16 * 1024 * 1024;
 
 /** Sizes must be the bytes on the wire, so no content coding is accepted. */
 const IDENTITY = { 'accept-encoding': 'identity' };
 
-/** The HTTP client: Node's fetch, or one with the same shape (HEAD, range, no-store, signal). */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 export interface PackSource {
   pack_url: string;
@@ -308,18 +310,20 @@ interface Attempt {
 
 /**
  * Gathers the body's chunks into big writes, copying them (the client may reuse its buffers).
- * One write runs while the next batch fills, so the network and the disk work at once; a batch
- * waits for the write before it, which keeps memory at two batches. Every `SYNC_EVERY` bytes
- * the written data is flushed to disk while the download goes on: dirty pages stay few, which
- * keeps writes fast and the final flush short.
+ * Writes run one after another while the next batches fill, so the network and the disk work at
+ * once; up to `WRITE_QUEUE` batches wait for the disk before the reader waits, which absorbs a
+ * slow write and keeps memory flat. Written bytes are flushed to disk in the background once
+ * `SYNC_EVERY` of them wait: dirty pages stay few, so writes stay fast and the final flush short,
+ * and the reader never waits for a flush.
  */
 function batchedWriter(handle: FileHandle) {
-  let filling = Buffer.allocUnsafe(WRITE_BATCH);
-  let spare = Buffer.allocUnsafe(WRITE_BATCH);
+  const free: Buffer[] = Array.from({ length: WRITE_QUEUE }, () => Buffer.allocUnsafe(WRITE_BATCH));
+  let filling = free.pop() as Buffer;
   let filled = 0;
   let unsynced = 0;
   let writing: Promise<void> = Promise.resolve();
-  let syncing: Promise<void> = Promise.resolve();
+  let syncing: Promise<void> | undefined;
+  let freed: (() => void) | undefined;
   let failure: { err: unknown } | undefined;
   const fail = (err: unknown) => {
     failure ??= { err };
@@ -327,21 +331,42 @@ function batchedWriter(handle: FileHandle) {
   const check = () => {
     if (failure) throw failure.err;
   };
+  // One flush at a time; bytes written while it runs are left to the next one.
+  const flushIfDue = () => {
+    if (syncing || failure || unsynced < SYNC_EVERY) return;
+    unsynced = 0;
+    syncing = handle
+      .datasync()
+      .catch(fail)
+      .finally(() => {
+        syncing = undefined;
+        flushIfDue();
+      });
+  };
+  const release = (buffer: Buffer) => {
+    free.push(buffer);
+    freed?.();
+    freed = undefined;
+  };
+  const write = async (bytes: Buffer) => {
+    if (failure) return;
+    await writeAll(handle, bytes);
+    unsynced += bytes.length;
+    flushIfDue();
+  };
   const send = async () => {
-    await writing;
     check();
     if (filled === 0) return;
-    const bytes = filling.subarray(0, filled);
-    [filling, spare] = [spare, filling];
+    const buffer = filling;
+    const bytes = buffer.subarray(0, filled);
     filled = 0;
-    writing = writeAll(handle, bytes).catch(fail);
-    unsynced += bytes.length;
-    if (unsynced >= SYNC_EVERY) {
-      unsynced = 0;
-      await syncing;
-      check();
-      syncing = writing.then(() => (failure ? undefined : handle.datasync())).catch(fail);
-    }
+    writing = writing
+      .then(() => write(bytes))
+      .catch(fail)
+      .finally(() => release(buffer));
+    if (free.length === 0) await new Promise<void>((resolve) => (freed = resolve));
+    filling = free.pop() as Buffer;
+    check();
   };
   return {
     async add(chunk: Uint8Array) {
@@ -353,11 +378,14 @@ function batchedWriter(handle: FileHandle) {
         if (filled === WRITE_BATCH) await send();
       }
     },
-    /** Writes what is left and waits for every write and flush. */
+    /** Writes what is left and waits for every write and flush, also after a failure. */
     async end() {
-      await send();
-      await writing;
-      await syncing;
+      try {
+        await send();
+      } finally {
+        await writing;
+        while (syncing) await syncing;
+      }
       check();
     },
   };
@@ -508,7 +536,9 @@ async function transfer(
 /**
  * Downloads a pack's numbered parts into `cacheDir`, one after another, each resumed from its
  * `.part` file, over the pack address and then the mirrors. Answers the final paths of all
- * parts in order, the consumed ones below `opts.fromPart` included.
+ * parts in order, the consumed ones below `opts.fromPart` included. Without a client of the
+ * caller's, parts come over Node's own HTTP stack, which costs the event loop a good deal less
+ * per byte than the standard fetch; its connections end with the call.
  */
 export async function downloadPack(
   game: PackSource,
@@ -520,21 +550,39 @@ export async function downloadPack(
   opts: DownloadOptions = {},
 ): Promise<string[]> {
   const platform = opts.platform ?? hostPlatform;
-  const fromPart = Math.max(1, Number(opts.fromPart) || 1);
   const name = packFileName(game.pack_url);
   await platform.fs.mkdir(cacheDir, { recursive: true });
   const bases = [game.pack_url, ...(mirrors ?? []).map((m) => `${m.replace(/\/+$/, '')}/${name}`)];
+  // The caller's client is the caller's to end; one made here ends with the call.
+  const client: HttpClient = fetchImpl ? { fetch: fetchImpl, close: () => {} } : httpClient();
   const job: Job = {
-    F: fetchImpl ?? fetch,
+    F: client.fetch,
     signal: signal ?? undefined,
     platform,
     current: 0,
     total: Math.max(Number(game.size) || 0, 0),
     report: (done, total) => onProgress?.(done, Math.max(done, total)),
   };
-  const given = Number(game.parts) > 0 ? Math.floor(Number(game.parts)) : 0;
-  const count = given || (await countParts(job.F, game.pack_url, job.signal, platform));
+  try {
+    const given = Number(game.parts) > 0 ? Math.floor(Number(game.parts)) : 0;
+    const count = given || (await countParts(job.F, game.pack_url, job.signal, platform));
+    return await downloadParts(job, bases, name, cacheDir, count, opts);
+  } finally {
+    client.close();
+  }
+}
 
+/** Parts 1 to `count` of the address list `bases`, each into `cacheDir` under its `name`. */
+async function downloadParts(
+  job: Job,
+  bases: readonly string[],
+  name: string,
+  cacheDir: string,
+  count: number,
+  opts: DownloadOptions,
+): Promise<string[]> {
+  const { platform } = job;
+  const fromPart = Math.max(1, Number(opts.fromPart) || 1);
   const paths: string[] = [];
   let doneBefore = 0;
   for (let i = 1; i <= count; i++) {
