@@ -54,3 +54,10 @@ export type {
   VoteGame,
 } from './records';
 export { makeVzm, type Vzm } from './vzm';
+
+/** The first character of a checkers control message, which is never shown as a message. */
+export const CHECKERS_MARK = '⛃';
+
+/** A direct message that carries a checkers move or invitation rather than words. */
+export const isCheckersControl = (text: unknown): boolean =>
+  typeof text === 'string' && text.startsWith(CHECKERS_MARK);

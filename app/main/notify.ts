@@ -1,3 +1,4 @@
+import { isCheckersControl } from '../bridge';
 import type { Clock } from '../core';
 import { isRecord } from '../core';
 import type { Host } from './host/host';
@@ -7,8 +8,6 @@ export const NOTE_TITLE_MAX = 120;
 export const NOTE_BODY_MAX = 240;
 /** The window gets the click's action this long after it was brought forward. */
 export const OPEN_DELAY_MS = 400;
-/** The first character of a checkers control message; such messages are never notified. */
-export const CHECKERS_MARK = '⛃';
 const CALL_TEXT = { uz: 'Sizga qo‘ng‘iroq qilmoqda', ru: 'Звонит вам в Vozmir' };
 const APP_NAME = 'Vozmir';
 
@@ -48,7 +47,7 @@ export function pulseNotices(answer: unknown, lang: string, rung: Set<string>): 
   const ru = lang === 'ru';
   const notices: Notice[] = [];
   for (const dm of list(record.dm_new)) {
-    if (text(dm.text).startsWith(CHECKERS_MARK)) continue;
+    if (isCheckersControl(dm.text)) continue;
     notices.push({
       title: capitalised(dm.login),
       body: text(dm.text),

@@ -28,13 +28,17 @@ export {
 export { cssUrl, type Html, html, markupOf, raw } from './html';
 export { type Gen, type Life, newLife } from './life';
 export {
+  agoText,
   bigSum,
+  ctime,
   desc,
   dn,
   errText,
   field,
   fill,
+  fmtTime,
   gb,
+  initialOf,
   lang,
   lng,
   lngPlain,
@@ -51,10 +55,12 @@ export {
 } from './locale';
 export {
   type BarPiece,
+  type CallTarget,
   createRegistry,
   definePart,
   type Hooks,
   hooks,
+  type IncomingCall,
   type MenuEntry,
   type OpenOverlays,
   type Overlay,

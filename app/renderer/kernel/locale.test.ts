@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { T } from '../texts';
 import { html, markupOf } from './html';
 import {
+  agoText,
   bigSum,
+  ctime,
   errText,
+  fmtTime,
   gb,
+  initialOf,
   lng,
   lngPlain,
   money,
@@ -157,5 +161,67 @@ describe('errText', () => {
   ] as const)('%s %j', (l, code, out) => {
     inLang(l);
     expect(errText(code)).toBe(out);
+  });
+});
+
+describe('times of messages, of presence and of play', () => {
+  // 2026-03-02 00:30 in Tashkent (UTC+5): just after midnight, so "yesterday" is minutes away.
+  const NOW = Date.UTC(2026, 2, 1, 19, 30) / 1000;
+  afterEach(() => vi.useRealTimers());
+  const at = (seconds: number) => {
+    vi.useFakeTimers({ now: seconds * 1000 });
+  };
+
+  it.each([
+    ['uz', NOW - 60, '00:29'],
+    ['uz', NOW - 40 * 60, 'kecha 23:50'],
+    ['ru', NOW - 40 * 60, 'вчера 23:50'],
+    ['uz', NOW - 2 * 86400, '28-fevral, 00:30'],
+    ['ru', NOW - 2 * 86400, '28 февраля, 00:30'],
+    ['uz', NOW - 400 * 86400, '26-yanvar 2025, 00:30'],
+  ] as const)('ctime in %s of %i', (l, stamp, text) => {
+    at(NOW);
+    inLang(l);
+    expect(ctime(stamp)).toBe(text);
+  });
+
+  it.each([
+    [0, 'ancha oldin'],
+    ['x', 'ancha oldin'],
+    [NOW - 30, 'hozirgina'],
+    [NOW + 500, 'hozirgina'],
+    [NOW - 100, '2 daqiqa oldin'],
+    [NOW - 3599, '60 daqiqa oldin'],
+    [NOW - 5400, '2 soat oldin'],
+    [NOW - 30 * 3600, '28-fevral 2026'],
+  ])('agoText(%s)', (stamp, text) => {
+    at(NOW);
+    expect(agoText(stamp)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 daq'],
+    [undefined, '0 daq'],
+    ['many', '0 daq'],
+    [-50, '0 daq'],
+    [20, '1 daq'],
+    [150, '3 daq'],
+    [3600, '1 soat'],
+    [5400, '1.5 soat'],
+    [35_999, '10 soat'],
+    [43_000, '12 soat'],
+  ])('fmtTime(%s)', (sec, text) => {
+    expect(fmtTime(sec)).toBe(text);
+  });
+
+  it.each([
+    ['sardor', 'S'],
+    ['', '?'],
+    [null, '?'],
+    ['😀abc', '😀'],
+    ['ёлка', 'Ё'],
+    [7, '7'],
+  ])('initialOf(%s)', (text, letter) => {
+    expect(initialOf(text)).toBe(letter);
   });
 });

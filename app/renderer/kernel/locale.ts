@@ -109,6 +109,60 @@ export function ndate(at: unknown): string {
   return `${day}-${MONTHS_UZ[d.getMonth()]} ${year}`;
 }
 
+const two = (n: number): string => String(n).padStart(2, '0');
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+/**
+ * A message's time (Unix seconds) in local time: the clock today, "yesterday" and the clock
+ * the day before, else the date without this year, and the clock.
+ */
+export function ctime(at: unknown): string {
+  const when = new Date((Number(at) || 0) * 1000);
+  const now = new Date();
+  const clock = `${two(when.getHours())}:${two(when.getMinutes())}`;
+  if (sameDay(when, now)) return clock;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(when, yesterday)) return `${t().cmYesterday} ${clock}`;
+  const date = ndate(at);
+  const thisYear = ` ${now.getFullYear()}`;
+  return `${date.endsWith(thisYear) ? date.slice(0, -thisYear.length) : date}, ${clock}`;
+}
+
+/** How long ago a Unix-seconds stamp was: just now, minutes, hours, else its date. */
+export function agoText(ts: unknown): string {
+  const stamp = Number(ts);
+  const texts = t();
+  if (!Number.isFinite(stamp) || stamp === 0) return texts.longAgo;
+  const d = Math.max(0, Math.floor(Date.now() / 1000 - stamp));
+  if (d < 90) return texts.justNow;
+  if (d < 3600) return fill(texts.minAgo, { n: Math.round(d / 60) });
+  if (d < 86400) return fill(texts.hourAgo, { n: Math.round(d / 3600) });
+  return ndate(stamp);
+}
+
+/** A play time: whole minutes (at least 1 when not 0) under an hour, else hours. */
+export function fmtTime(sec: unknown): string {
+  const value = Number(sec);
+  const seconds = Number.isFinite(value) && value > 0 ? value : 0;
+  const texts = t();
+  if (seconds < 3600) {
+    const minutes = seconds === 0 ? 0 : Math.max(1, Math.round(seconds / 60));
+    return `${minutes} ${texts.minShort}`;
+  }
+  const hours = seconds / 3600;
+  const shown = hours < 10 ? String(Math.round(hours * 10) / 10) : String(Math.round(hours));
+  return `${shown} ${texts.hourShort}`;
+}
+
+/** The letter of a letter avatar: the first character, in capital, "?" for an empty text. */
+export function initialOf(text: unknown): string {
+  const [first] = typeof text === 'string' || typeof text === 'number' ? String(text) : '';
+  return first ? first.toUpperCase() : '?';
+}
+
 /** A media id as an address through the server's media path; full addresses stay. */
 export function murl(id: unknown): string {
   const text = id === null || id === undefined ? '' : String(id);

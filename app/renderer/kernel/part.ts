@@ -4,10 +4,11 @@
  * of the store and what it does around sign-out. The shell knows no Part; it asks the registry.
  */
 import type { Game, Settings } from '../../bridge';
-import type { Actions } from './dom';
-import type { Html } from './html';
+import { type Actions, patch } from './dom';
+import { type Html, html } from './html';
 import type { Life } from './life';
-import { type Model, type Slice, type SliceAction, type Store, store } from './store';
+import { initialOf } from './locale';
+import { type Model, pick, type Slice, type SliceAction, type Store, store } from './store';
 
 /**
  * The calls one Part makes into another that may not be there yet. Each has a harmless
@@ -39,7 +40,42 @@ export interface Hooks {
   signIn(message: string): void;
   /** The e-mail prompt after a catalog load: it shows when it is due, or always when forced. */
   emailPrompt(force: boolean): void;
+  /** The signed-in player's avatar in the top bar's user block. */
+  navAva(): Html;
+  /** A call of the pulse answer: its window shows once per call. */
+  voiceIncoming(call: IncomingCall): void;
+  /** A checkers control message of a direct message; dropped until checkers run. */
+  ckOnMsg(fromId: string, login: string, text: string): void;
+  /** Reloads the friends list without a loading note, when it is on screen. */
+  friendsQuiet(): void;
+  openShotById(id: string): void;
+  /** The readable name of a screenshot's comment room. */
+  shotRoomName(id: string): string;
+  /** A voice actor's name by slug. */
+  actorName(slug: string): string;
+  /** Draws a community tab other than the chat and the answers into `box`. */
+  communityTab(tab: string, box: HTMLElement, life: Life): void;
+  /** The screenshot section of a profile page. */
+  profileShots(box: HTMLElement, profile: Readonly<Record<string, unknown>>, life: Life): void;
+  /** The call button for a player at a place ("profile", "dm", …); nothing without calls. */
+  callButton(user: CallTarget, place: string): Html;
 }
+
+/** A call that rings for the player. */
+export interface IncomingCall {
+  room: string;
+  login: string;
+  avatar: string;
+}
+
+/** Whom a call button calls. */
+export interface CallTarget {
+  id: string;
+  login: string;
+}
+
+/** The letter of the catalog's login, for a player without a picture. */
+const letterAvatar = (login: unknown): Html => html`<span class="ava">${initialOf(login)}</span>`;
 
 const HOOK_DEFAULTS: Hooks = {
   setUnread: () => {},
@@ -54,6 +90,17 @@ const HOOK_DEFAULTS: Hooks = {
   queuePos: () => 0,
   signIn: () => {},
   emailPrompt: () => {},
+  navAva: () => letterAvatar(pick('catalog')?.user.login),
+  voiceIncoming: () => {},
+  ckOnMsg: () => {},
+  friendsQuiet: () => {},
+  openShotById: () => {},
+  shotRoomName: (id) => id,
+  actorName: (slug) => slug,
+  communityTab: (tab, box) =>
+    patch(box, html`<section class="placeholder" data-view=${tab}><h2>${tab}</h2></section>`),
+  profileShots: () => {},
+  callButton: () => html``,
 };
 
 /** Draws a view into the stage; `life` lasts until the view changes or the player signs out. */

@@ -5,12 +5,11 @@
 import {
   type Actions,
   ask,
-  cssUrl,
   dn,
   type Html,
+  hooks,
   html,
   type MenuEntry,
-  murl,
   pick,
   registry,
   t,
@@ -59,17 +58,9 @@ const OWN: readonly MenuEntry[] = [
 export const userEntries = (): MenuEntry[] =>
   [...OWN, ...registry.menu()].sort((a, b) => a.at - b.at);
 
-function avatar(): Html {
-  const address = murl(pick('catalog')?.user.avatar);
-  if (address) {
-    return html`<span class="ava" style=${`background-image:url('${cssUrl(address)}')`}></span>`;
-  }
-  return html`<span class="ava">${dn(login()).charAt(0) || '?'}</span>`;
-}
-
 /** The avatar and login, and the user menu they open. */
 export function userBlock(entries: readonly MenuEntry[]): Html {
-  return html`<div class="user" id="ublock" data-on="userMenu">${avatar()}<span class="ulogin">${dn(login())}</span></div><div class="umenu" id=${USER_MENU}>${entries.map(
+  return html`<div class="user" id="ublock" data-on="userMenu">${hooks.navAva()}<span class="ulogin">${dn(login())}</span></div><div class="umenu" id=${USER_MENU}>${entries.map(
     (entry) =>
       html`<button type="button" class="mi" id=${entry.id} data-on="menuEntry">${entry.label()}</button>`,
   )}</div>`;
