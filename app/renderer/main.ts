@@ -3,6 +3,7 @@
 import './style.css';
 import { authPart } from './parts/auth';
 import { cloudPart } from './parts/cloud';
+import { communityPart } from './parts/community';
 import { downloadsPart } from './parts/downloads';
 import { gamePart } from './parts/game';
 import { libraryPart } from './parts/library';
@@ -23,6 +24,7 @@ const PARTS = [
   cloudPart,
   skinsPart,
   shopPart,
+  communityPart,
 ];
 
 void start(PARTS);
