@@ -1,42 +1,60 @@
 import type { Game } from '../app/bridge';
 import { matchWindows } from '../app/renderer/parts/store/search-reference';
-import { qfilter, qhay, qn } from '../app/renderer/parts/store/search-rules';
+import { indexGames, qfilter, qhay, qn } from '../app/renderer/parts/store/search-rules';
 import { fastest, fmt } from './measure';
 
+const GOAL_MS = 5;
+/** Runs of each keystroke, one per sweep over all of them, so a busy moment hits one run only. */
+const SWEEPS = 7;
+
 /**
- * One search keystroke over 1,000 games: the store's matching (haystacks rebuilt, as on every
- * keystroke) against the plain window scan. Runs in Node; the window's engine is the same V8.
+ * Every search keystroke over 1,000 games, against the index the catalog load made: the store's
+ * matching against the plain window scan. Runs in Node; the window's engine is the same V8.
  */
 export default async function searchBench(): Promise<void> {
   const games = catalog(1000);
   const title = (g: Game) => g.title_uz || g.title_ru || g.id;
   const typed = ['Qo‘rqmas ritsar', 'кўрқмас рицар', 'kingdon dragns', 'xalqaro', 'zzzzzzzz q'];
-  let worst = 0;
-  let worstLiteral = 0;
-  for (const text of typed) {
-    // Every keystroke of the text: its prefixes.
-    for (let n = 1; n <= text.length; n++) {
-      const query = qn(text.slice(0, n));
-      const fast = await fastest(5, () => qfilter(games, query, title).length);
-      worst = Math.max(worst, fast.ms);
-      if (n === text.length) {
-        const literal = await fastest(
-          2,
-          () => games.filter((g) => matchWindows(query, qhay(g, title(g)))).length,
-        );
-        worstLiteral = Math.max(worstLiteral, literal.ms);
-        if (literal.value !== fast.value) throw new Error(`"${query}": answers differ`);
-        console.log(
-          `"${query}": ${fast.value} found, ${fmt(fast.ms)} ms (window scan ${fmt(literal.ms)} ms)`,
-        );
-      }
+
+  // The load's part: fresh records each run, as every load brings.
+  const loads = Array.from({ length: 5 }, () => games.map((g) => ({ ...g })));
+  const built = await fastest(loads.length, () => indexGames(loads.pop() ?? [], title));
+  indexGames(games, title);
+
+  // Every keystroke of each text: its prefixes, folded once as the field does.
+  const queries = typed.flatMap((text) =>
+    Array.from(text, (_, n) => ({ query: qn(text.slice(0, n + 1)), last: n === text.length - 1 })),
+  );
+  const best = queries.map(() => Number.POSITIVE_INFINITY);
+  const found = queries.map(() => 0);
+  for (let sweep = 0; sweep < SWEEPS; sweep++) {
+    for (const [i, { query }] of queries.entries()) {
+      const start = performance.now();
+      found[i] = qfilter(games, query, title).length;
+      best[i] = Math.min(best[i] as number, performance.now() - start);
     }
   }
-  const hays = await fastest(5, () => games.map((g) => qhay(g, title(g))).length);
-  console.log(`haystacks of 1000 games: ${fmt(hays.ms)} ms`);
+
+  let worstLiteral = 0;
+  for (const [i, { query, last }] of queries.entries()) {
+    if (!last) continue;
+    const literal = await fastest(
+      2,
+      () => games.filter((g) => matchWindows(query, qhay(g, title(g)))).length,
+    );
+    worstLiteral = Math.max(worstLiteral, literal.ms);
+    if (literal.value !== found[i]) throw new Error(`"${query}": answers differ`);
+    console.log(
+      `"${query}": ${found[i]} found, ${fmt(best[i] as number)} ms (window scan ${fmt(literal.ms)} ms)`,
+    );
+  }
+  const worst = Math.max(...best);
+  console.log(`index of 1000 games, once per catalog load: ${fmt(built.ms)} ms`);
   console.log(
-    `slowest keystroke: ${fmt(worst)} ms (goal <= 16); window scan ${fmt(worstLiteral)} ms`,
+    `slowest keystroke: ${fmt(worst)} ms (goal ≤ ${GOAL_MS} ms${worst <= GOAL_MS ? ', met' : ', NOT met'}); ` +
+      `window scan ${fmt(worstLiteral)} ms`,
   );
+  console.log(`${queries.length} keystrokes, best of ${SWEEPS} runs each, one run per sweep`);
 }
 
 /** 1,000 titles in Uzbek Latin and Russian, with aliases on some, from a fixed seed. */

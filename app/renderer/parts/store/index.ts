@@ -17,12 +17,14 @@ import {
   patch,
   pick,
   type Slice,
+  subscribe,
   t,
+  title,
   toast,
 } from '../../kernel';
 import { go, render } from '../../shell';
 import { isConsole } from '../skins';
-import { qn } from './search-rules';
+import { indexGames, qn } from './search-rules';
 import { searchField } from './search-view';
 import { newer, resultLine, slidesList, storeLists, updateLabel } from './store-rules';
 import { annHtml, heroHtml, heroInner, storePage, updateInner, updateStrip } from './store-view';
@@ -179,6 +181,13 @@ export const storePart: Part & Slice<StoreState, typeof ACTIONS> = definePart({
     selfUpdate: () => void selfUpdate(),
   },
   start(window) {
+    // The search index follows the catalog and the language of its shown titles.
+    const index = () => {
+      const model = pick('catalog');
+      if (model) indexGames(model.games, title);
+    };
+    window.onEnd(subscribe('catalog', index));
+    window.onEnd(subscribe('ui', index));
     listen(
       'onUpd',
       (data) => {

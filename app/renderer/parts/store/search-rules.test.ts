@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../../../bridge';
 import { lev, matchWindows, wordInWindows } from './search-reference';
-import { compileQuery, qfilter, qhay, qmatch, qn, wordIn } from './search-rules';
+import { compileQuery, indexGames, qfilter, qhay, qmatch, qn, wordIn } from './search-rules';
 
 const game = (id: string, title: string, more: Partial<Game> = {}): Game => ({
   id,
@@ -100,6 +100,49 @@ describe('qmatch', () => {
     const games = [kingdom, sky, uz, game('g5', 'Rider of Kings')];
     expect(qfilter(games, qn('rider'), shown).map((g) => g.id)).toEqual(['g1', 'g5']);
     expect(qfilter(games, '', shown)).toHaveLength(4);
+  });
+});
+
+describe('the index of haystacks', () => {
+  it('lets a keystroke scan the index without reading the records again', () => {
+    let reads = 0;
+    const counted = (g: Game): Game =>
+      Object.defineProperty({ ...g }, 'media', {
+        get: () => {
+          reads++;
+          return g.media;
+        },
+      });
+    const games = [
+      counted(game('g1', 'Sky-Rider', { media: { search: 'skyrider' } })),
+      counted(game('g2', 'Kingdom of Dragons')),
+    ];
+    indexGames(games, shown);
+    const built = reads;
+    const found = ['sky', 'kingdon', 'dragons kingdom', 'zzzz'].map((q) =>
+      qfilter(games, qn(q), shown).map((g) => g.id),
+    );
+    expect(found).toEqual([['g1'], ['g2'], ['g2'], []]);
+    expect([built, reads]).toEqual([2, 2]);
+  });
+
+  it('answers for the record and shown title of now, never an older entry', () => {
+    const first = game('g1', 'Kingdom of Dragons', { media: { search: 'castle' } });
+    const reloaded = { ...first, title_uz: 'Shadow Legends', media: {} };
+    const inLang = (shownTitle: string) => () => shownTitle;
+    indexGames([first], inLang('Metro'));
+    const ids = (games: Game[], query: string, title: (g: Game) => string) =>
+      qfilter(games, qn(query), title).map((g) => g.id);
+    expect([
+      ids([first], 'metro', inLang('Metro')),
+      // The shown title followed a change of language.
+      ids([first], 'metro', inLang('Ночь')),
+      ids([first], 'noch', inLang('Ночь')),
+      // A load brought a new record of the same game; the old one keeps its own entry.
+      ids([reloaded], 'castle', shown),
+      ids([reloaded], 'shadow', shown),
+      ids([first], 'castle', shown),
+    ]).toEqual([['g1'], [], ['g1'], [], ['g1'], ['g1']]);
   });
 });
 

@@ -76,6 +76,28 @@ export function qhay(game: Game, shownTitle: string): string {
   return `${parts.join(' | ')} | ${parts.map((p) => p.replace(/ /g, '')).join(' | ')}`;
 }
 
+/**
+ * The haystacks of the games held, made once per catalog load and read by every keystroke.
+ * Keyed on the game records themselves: a load or a changed game brings new records, so an
+ * entry never outlives what it was made from, and the library's lists of the same records
+ * share it. The shown title follows the language, so an entry keeps the one it was made with.
+ */
+const HAYSTACKS = new WeakMap<Game, { shown: string; hay: string }>();
+
+/** The game's haystack for the shown title, from the index; made and kept on a miss. */
+function indexedHay(game: Game, shownTitle: string): string {
+  const kept = HAYSTACKS.get(game);
+  if (kept?.shown === shownTitle) return kept.hay;
+  const hay = qhay(game, shownTitle);
+  HAYSTACKS.set(game, { shown: shownTitle, hay });
+  return hay;
+}
+
+/** Makes the index of a catalog's games, so that the first keystroke after a load only scans. */
+export function indexGames<G extends Game>(games: readonly G[], title: (game: G) => string): void {
+  for (const g of games) indexedHay(g, title(g));
+}
+
 /** Allowed edits of a query word; words under 4 letters must be found exactly. */
 const allowedEdits = (length: number): number => (length < 4 ? 0 : length < 8 ? 1 : 2);
 
@@ -172,5 +194,5 @@ export function qfilter<G extends Game>(
 ): G[] {
   if (!query) return [...games];
   const test = compileQuery(query);
-  return games.filter((g) => test(qhay(g, title(g))));
+  return games.filter((g) => test(indexedHay(g, title(g))));
 }
