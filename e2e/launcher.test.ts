@@ -40,7 +40,9 @@ describe('the launcher in the browser host', () => {
     await page.waitForSelector('#app[data-screen="shell"]');
     expect(await page.textContent('.ulogin')).toBe('Sardor');
 
-    expect(await page.evaluate(() => window.vzm.comments({ room: 'chat' }))).toEqual({ ok: true });
+    expect(await page.evaluate(() => window.vzm.comments({ room: 'chat' }))).toMatchObject({
+      ok: true,
+    });
     const sent = server.requests.find((r) => r.path === '/api/comments?room=chat');
     const token = /^Bearer (\w+)$/.exec(String(sent?.headers.authorization))?.[1] ?? '';
     expect(server.sessions.get(token)).toMatchObject({ ended: false, userId: 1 });

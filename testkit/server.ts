@@ -7,6 +7,7 @@ import http, {
 import type { AddressInfo } from 'node:net';
 import type { Game, NewsItem, Settings, User } from '../app/bridge';
 import { type CloudShelf, cloudShelf, installerRoutes } from './server-cloud';
+import { type CommunityDesk, communityDesk } from './server-community';
 import { type JobDesk, jobDesk } from './server-jobs';
 import { type PresenceDesk, presenceDesk } from './server-presence';
 import { type ShopDesk, shopDesk } from './server-shop';
@@ -140,6 +141,8 @@ export interface TestServer {
   readonly jobs: JobDesk;
   /** `/api/promo`, `/api/order`, `/api/bonus` and the payment pages of `pay_url`. */
   readonly shop: ShopDesk;
+  /** Comment rooms, answers, notices, profiles and friendships; the pulse's counters. */
+  readonly community: CommunityDesk;
 }
 
 export function rawReply(status: number, body: string | Buffer, type = 'text/plain'): RawReply {
@@ -222,25 +225,17 @@ export const PASS_THROUGH_PATHS = [
   'donate',
   'bonus',
   'feed',
-  'comments',
-  'comment',
-  'comment_del',
   'actor_tip',
-  'notifs',
-  'profile',
-  'profile_save',
   'shots',
   'shot_upload',
   'shot_like',
   'shot_del',
   'friends',
-  'friend',
   'dm',
   'dm_send',
   'report',
   'rate',
   'wish',
-  'notes',
   'email_code',
   'email_bind',
   'reset_pass',
@@ -331,6 +326,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     has_email: user.email !== '',
     created: user.created,
     ...shop.userFields(user.id),
+    ...community.userFields(user.id),
   });
 
   /** A new session on `device`; the user's sessions on other devices end (signed in elsewhere). */
@@ -415,6 +411,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         news,
         settings,
         user: user && publicUser(user),
+        unread: user ? community.unread(user.id) : 0,
       }),
     },
     '/api/wish': {
@@ -439,8 +436,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const cloud = cloudShelf();
   const jobs = jobDesk();
   const shop = shopDesk({ users, games, settings });
+  const community = communityDesk({ users, games, presence });
   for (const [path, route] of Object.entries({
     ...presence.routes,
+    ...community.routes,
     ...cloud.routes,
     ...installerRoutes(),
     ...jobs.routes,
@@ -548,6 +547,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     cloud,
     jobs,
     shop,
+    community,
     close: () =>
       new Promise<void>((resolve) => {
         http_.closeAllConnections();

@@ -109,8 +109,10 @@ describe('pass-through handlers', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    // The shop's and the wishlist's paths answer for real; here every path gives one answer to carry back.
-    for (const path of ['/api/order', '/api/promo', '/api/bonus', '/api/wish']) {
+    // The shop's, the wishlist's and the community's paths answer for real; here every path gives one answer to carry back.
+    const community = ['comments', 'comment', 'comment_del', 'notifs', 'notes', 'profile'];
+    const own = ['order', 'promo', 'bonus', 'wish', ...community, 'profile_save', 'friend'];
+    for (const path of own.map((name) => `/api/${name}`)) {
       server.route(path, () => ({ ok: true }));
     }
     dir = tempDir('pass');
