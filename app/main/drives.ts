@@ -3,7 +3,8 @@ import { exists, freeSpace, type Platform } from '../core';
 import type { JobContext } from './context';
 import { DEFAULT_BASE_NAME } from './places';
 
-const LETTERS = 'CDEFGHIJKLMNOPQRSTUVWXYZ';
+/** The drive letters looked at on Windows (A and B are floppy drives, if any). */
+export const DRIVE_LETTERS = 'CDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /**
  * The drives an install base can go on: on Windows every drive C to Z whose root exists and
@@ -12,7 +13,7 @@ const LETTERS = 'CDEFGHIJKLMNOPQRSTUVWXYZ';
 export async function listDrives(defaultBase: string, platform: Platform): Promise<Drive[]> {
   const drives: Drive[] = [];
   if (platform.isWindows) {
-    for (const letter of LETTERS) {
+    for (const letter of DRIVE_LETTERS) {
       const root = `${letter}:\\`;
       if (!(await exists(root, platform))) continue;
       try {

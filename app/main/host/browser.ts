@@ -4,7 +4,7 @@
  * interception (no port is opened); `vzm` reaches Node through one exposed binding that answers
  * only the launcher's own top frame; events go back by evaluation.
  */
-import { appendFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
@@ -27,6 +27,8 @@ import {
   parseHostArgs,
   sandboxFor,
 } from './browser-setup';
+import { type ChooserRequest, chooserSession } from './chooser';
+import { runChooser } from './chooser-window';
 import type { CallSink, Host, HostPayWindow, HostWindow, WindowState } from './host';
 import { NO_SECURE_STORAGE, REFUSED } from './host';
 import { type InstanceLock, takeInstanceLock } from './instance';
@@ -46,17 +48,21 @@ export interface BrowserHostOptions {
 
 /**
  * A test host (the folder in `VZM_TEST_HOST`): what the launcher opens is recorded as JSON lines
- * in `opened.jsonl` instead of being opened, and the dialogs answer what `dialogs.json`
- * ({"file": path or null, "folder": path or null}) says when they open.
+ * in `opened.jsonl` instead of being opened, and once a test has written `dialogs.json`
+ * ({"file": path or null, "folder": path or null}) the dialogs answer what it says when they
+ * open; before that they open the chooser as for a person.
  */
 function testHooks(dir: string | undefined) {
   if (!dir) return null;
   return {
     record: (kind: string, value: string) =>
       appendFileSync(path.join(dir, 'opened.jsonl'), `${JSON.stringify({ kind, value })}\n`),
-    answer: (kind: 'file' | 'folder'): string | null => {
+    /** The scripted answer; undefined when no test scripts the dialogs. */
+    answer: (kind: 'file' | 'folder'): string | null | undefined => {
+      const file = path.join(dir, 'dialogs.json');
+      if (!existsSync(file)) return undefined;
       try {
-        const answers = JSON.parse(readFileSync(path.join(dir, 'dialogs.json'), 'utf8'));
+        const answers = JSON.parse(readFileSync(file, 'utf8'));
         return typeof answers?.[kind] === 'string' ? answers[kind] : null;
       } catch {
         return null;
@@ -105,6 +111,11 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
   let mainPage: Page | null = null;
   let sink: CallSink | null = null;
   let payContext: BrowserContext | null = null;
+  let chooserContext: BrowserContext | null = null;
+  /** A folder or file dialog is open. */
+  let choosing = false;
+  /** The last chooser's Chromium ending: the next one waits, as both use one profile folder. */
+  let chooserClosed: Promise<unknown> = Promise.resolve();
   /** The main window's grants; the page loads only once they are in place. */
   let granted: Promise<unknown> = Promise.resolve();
   const requestHeaders = new Map<string, Record<string, string>>();
@@ -120,7 +131,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
     if (!open.main && !open.pay) for (const listener of allClosed) listener();
   };
 
-  const launch = async (dir: string, main: boolean) => {
+  const launch = async (dir: string, debugPort: number | undefined) => {
     if (!executablePath) throw new Error('no_chromium');
     mkdirSync(dir, { recursive: true });
     return chromium.launchPersistentContext(dir, {
@@ -132,7 +143,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
       handleSIGTERM: false,
       handleSIGHUP: false,
       args: chromiumArgs({
-        debugPort: main ? args.debugPort : undefined,
+        debugPort,
         windowed: !args.headless,
         gpuForce,
         fakeMedia: test !== null,
@@ -205,7 +216,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
   };
 
   const whenReady = async () => {
-    context = await launch(path.join(userData, 'browser'), true);
+    context = await launch(path.join(userData, 'browser'), args.debugPort);
     const ctx = context;
     mainPage = ctx.pages()[0] ?? (await ctx.newPage());
     ctx.on('close', () => {
@@ -303,7 +314,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
 
   const createPayWindow: Host['createPayWindow'] = async (spec) => {
     // Its own persistent folder: the payment site's cookies survive restarts, apart from ours.
-    const ctx = await launch(path.join(userData, 'pay'), false);
+    const ctx = await launch(path.join(userData, 'pay'), undefined);
     payContext = ctx;
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     open.pay = true;
@@ -341,6 +352,51 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
     return payWindow;
   };
 
+  /** The launcher's page draws in the language the player chose; the chooser follows it. */
+  const windowLang = async (): Promise<unknown> => {
+    const page = mainPage;
+    if (!page || page.isClosed()) return 'uz';
+    return page.evaluate(() => document.documentElement.lang).catch(() => 'uz');
+  };
+
+  /**
+   * The host's own dialog, in a window of its own. One at a time: a second call while one is
+   * open answers null, as if cancelled, and brings the open one forward, so that a repeated
+   * click never stacks dialogs the player did not ask for.
+   */
+  const choose = async (request: Omit<ChooserRequest, 'lang'>): Promise<string | null> => {
+    if (choosing || quitting) {
+      void chooserContext
+        ?.pages()[0]
+        ?.bringToFront()
+        .catch(() => {});
+      return null;
+    }
+    choosing = true;
+    let ctx: BrowserContext | null = null;
+    try {
+      const lang = (await windowLang()) === 'ru' ? 'ru' : 'uz';
+      await chooserClosed;
+      // With a debugging port of the main window, the chooser gets one too (any free port, its
+      // number in the chooser folder's DevToolsActivePort), so a developer or test can drive it.
+      ctx = await launch(
+        path.join(userData, 'chooser'),
+        args.debugPort === undefined ? undefined : 0,
+      );
+      chooserContext = ctx;
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      await (await osWindow(ctx, page)).resize(720, 540).catch(() => {});
+      const session = chooserSession({ ...request, lang }, { platform, home: os.homedir() });
+      return await runChooser(ctx, page, session);
+    } catch {
+      return null;
+    } finally {
+      chooserContext = null;
+      chooserClosed = ctx?.close().catch(() => {}) ?? chooserClosed;
+      choosing = false;
+    }
+  };
+
   const hand = async (kind: 'url' | 'folder', target: string): Promise<boolean> => {
     if (test) {
       test.record(kind, target);
@@ -357,6 +413,7 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
       for (const listener of beforeQuit) listener();
       for (const work of willQuit.splice(0)) await work().catch(() => {});
       await payContext?.close().catch(() => {});
+      await chooserContext?.close().catch(() => {});
       await context?.close().catch(() => {});
       await lock?.release().catch(() => {});
       exit(0);
@@ -421,8 +478,16 @@ export async function createBrowserHost(options: BrowserHostOptions): Promise<Ho
         })
         .catch(() => '');
     },
-    pickFile: async () => test?.answer('file') ?? null,
-    pickFolder: async () => test?.answer('folder') ?? null,
+    pickFile: async ({ filters }) => {
+      const scripted = test?.answer('file');
+      return scripted !== undefined ? scripted : choose({ mode: 'file', filters });
+    },
+    pickFolder: async ({ defaultPath }) => {
+      const scripted = test?.answer('folder');
+      return scripted !== undefined
+        ? scripted
+        : choose({ mode: 'folder', filters: [], defaultPath });
+    },
     writeClipboard: async (text) => {
       if (test) return test.record('clipboard', text);
       const page = mainPage;
