@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../app/bridge';
@@ -334,7 +335,8 @@ describe('the install place window', () => {
     await page.waitForSelector('.place:nth-child(2).on');
     expect(await page.textContent('.place:nth-child(2) .pname')).toBe(`📁 ${other}`);
     expect(await page.getAttribute('.place:nth-child(2)', 'class')).toContain('low');
-    expect(await page.textContent('#placePath')).toBe(`Saqlash joyi: ${other}\\katta`);
+    // The path line joins the folder and the game as the main process's system writes paths.
+    expect(await page.textContent('#placePath')).toBe(`Saqlash joyi: ${other}${path.sep}katta`);
     expect(await page.isDisabled('#placeGo')).toBe(true);
     removeDir(other);
     await page.click('#placeClose');

@@ -19,6 +19,7 @@ export type {
   InitFacts,
   Lang,
   OpenEvent,
+  PathSep,
   PickedFolder,
   PickedReceipt,
   ServerFields,

@@ -24,6 +24,9 @@ export type WinAction = 'min' | 'max' | 'close' | 'full' | 'fullOn' | 'fullOff';
 /** Fields sent to the server as they are, for calls whose body the server defines. */
 export type ServerFields = Record<string, unknown>;
 
+/** The path separator of the system the main process runs on. */
+export type PathSep = '/' | '\\';
+
 /** The `init` answer: what the window needs before its first drawing. */
 export interface InitFacts {
   lang: Lang;
@@ -31,6 +34,8 @@ export interface InitFacts {
   hasToken: boolean;
   version: string;
   api: string;
+  /** Joins a folder and a name in the paths the window shows. */
+  sep: PathSep;
 }
 
 /** The `pickReceipt` answer: the picture as a data address, a refusal, or null when cancelled. */

@@ -64,6 +64,7 @@ describe('sign-in', () => {
       hasToken: true,
       version: '1.3.13',
       api: server.url,
+      sep: path.sep,
     });
   });
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Answer } from '../bridge';
 import { isRecord } from '../core';
 import type { ApiClient } from './api';
@@ -74,6 +75,7 @@ export function accountHandlers(options: {
       hasToken: store.getToken() !== '',
       version,
       api: base,
+      sep: path.sep,
     }),
     setLang: guarded(async (lang) => {
       state.lang = lang === 'ru' ? 'ru' : 'uz';

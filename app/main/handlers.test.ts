@@ -9,7 +9,14 @@ const every = (): Handlers =>
 describe('handler table', () => {
   it('takes every call from its parts, and refuses a call left without a handler', async () => {
     const { init: _init, ...rest } = every();
-    const facts = { lang: 'uz', login: '', hasToken: false, version: '1.0.0', api: '' } as const;
+    const facts = {
+      lang: 'uz',
+      login: '',
+      hasToken: false,
+      version: '1.0.0',
+      api: '',
+      sep: '/',
+    } as const;
     const table = handlerTable(rest, { init: () => facts });
     expect(Object.keys(table).sort()).toEqual([...CALLS].sort());
     expect(await dispatch(table, 'init', undefined)).toEqual(facts);

@@ -24,7 +24,7 @@ describe('store', () => {
     act.go('store');
     act.progress('a', null);
     act.setLang('uz');
-    act.started({ api: '', version: '1.0.0' });
+    act.started({ api: '', version: '1.0.0', sep: '\\' });
     expect(heard).toEqual({ search: 1 });
 
     act.catalogLoaded(model);

@@ -10,6 +10,7 @@ import type {
   Game,
   Lang,
   NewsItem,
+  PathSep,
   ProgressEntry,
   Settings,
   Slide,
@@ -60,8 +61,11 @@ export interface CoreSlices {
   /** The machine's downloads: they stay when the player signs out. */
   progress: Frozen<Record<string, ProgressEntry>>;
   ui: Frozen<{ big: boolean; lang: Lang }>;
-  /** The server's base address without a trailing "/", and the launcher's version. */
-  app: Frozen<{ api: string; version: string }>;
+  /**
+   * The server's base address without a trailing "/", the launcher's version, and the path
+   * separator of the main process's system.
+   */
+  app: Frozen<{ api: string; version: string; sep: PathSep }>;
 }
 
 export const CORE_INITIAL: CoreSlices = {
@@ -70,7 +74,7 @@ export const CORE_INITIAL: CoreSlices = {
   search: { query: '', raw: '' },
   progress: {},
   ui: { big: false, lang: 'uz' },
-  app: { api: '', version: '1.0.0' },
+  app: { api: '', version: '1.0.0', sep: '\\' },
 };
 
 type Core = Readonly<CoreSlices>;

@@ -337,7 +337,12 @@ export async function start(parts: readonly Part[]): Promise<void> {
   const answer = await call('init');
   const facts: Partial<InitFacts> = 'error' in answer ? {} : answer;
   const api = String(facts.api ?? '').replace(/\/$/, '');
-  act.started({ api, version: facts.version ? String(facts.version) : pick('app').version });
+  const known = pick('app');
+  act.started({
+    api,
+    version: facts.version ? String(facts.version) : known.version,
+    sep: facts.sep === '/' || facts.sep === '\\' ? facts.sep : known.sep,
+  });
   applyContentPolicy(api);
   setLang(facts.lang || 'uz');
   if (facts.hasToken === true) await loadCatalog();

@@ -144,12 +144,25 @@ describe('placeChoice', () => {
     expect(canDownload(whole, withPicked(choice, { base: 'H:\\X', free: -1 }))).toBe(true);
   });
 
-  it('shows the used share and the path under the base', () => {
+  it('shows the used share of a drive', () => {
     expect(usedPct({ base: 'C:', label: 'C:', free: 25, total: 100, custom: false })).toBe(75);
     expect(usedPct({ base: 'C:', label: 'C:', free: -1, total: 0, custom: true })).toBeNull();
-    expect(placePath('D:\\Vozmir', 'w')).toBe('D:\\Vozmir\\w');
-    expect(placePath('D:\\', 'w')).toBe('D:\\w');
-    expect(placePath('', 'w')).toBe('');
+  });
+});
+
+describe('placePath', () => {
+  it.each([
+    ['D:\\Vozmir', '\\', 'D:\\Vozmir\\w'],
+    ['D:\\', '\\', 'D:\\w'],
+    ['/home/ali/Downloads/Vozmir', '/', '/home/ali/Downloads/Vozmir/w'],
+    ['/', '/', '/w'],
+    // A base that already ends in a separator, either one, is not given a second.
+    ['/home/ali/Vozmir/', '/', '/home/ali/Vozmir/w'],
+    ['E:\\Games/', '\\', 'E:\\Games/w'],
+    ['/mnt/games\\', '/', '/mnt/games\\w'],
+    ['', '/', ''],
+  ] as const)('%s joined by %s reads %s', (base, sep, shown) => {
+    expect(placePath(base, 'w', sep)).toBe(shown);
   });
 });
 

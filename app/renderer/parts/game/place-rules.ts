@@ -3,7 +3,13 @@
  * needs, which places the chooser lists and selects, which are low, what the flows put into the
  * progress map, which toast an answer gets, and which light updates start by themselves.
  */
-import type { Answer, DrivesAnswer as BridgeDrives, Game, ProgressEntry } from '../../../bridge';
+import type {
+  Answer,
+  DrivesAnswer as BridgeDrives,
+  Game,
+  PathSep,
+  ProgressEntry,
+} from '../../../bridge';
 import type { ProgressMap } from '../downloads';
 
 /** Free space kept beside every whole download (500 MiB). */
@@ -108,10 +114,13 @@ export function canDownload(game: Game, choice: PlaceChoice): boolean {
   return place !== undefined && !isLow(game, place, choice.need);
 }
 
-/** Where the game will be saved under a base, as the path line shows it. */
-export function placePath(base: string, id: string): string {
+/**
+ * Where the game will be saved under a base, as the path line shows it: joined by the
+ * separator of the system the folder is on, once, whichever separator the base ends in.
+ */
+export function placePath(base: string, id: string, sep: PathSep): string {
   if (!base) return '';
-  return /[\\/]$/.test(base) ? `${base}${id}` : `${base}\\${id}`;
+  return /[\\/]$/.test(base) ? `${base}${id}` : `${base}${sep}${id}`;
 }
 
 /** The entry the install flow puts in before its call, so the block shows the progress at once. */

@@ -3,7 +3,20 @@
  * to, with their free space, the low ones marked, and another folder to pick.
  */
 import type { Game } from '../../../bridge';
-import { $, ask, call, delegate, fill, gb, type Html, html, modal, patch, t } from '../../kernel';
+import {
+  $,
+  ask,
+  call,
+  delegate,
+  fill,
+  gb,
+  type Html,
+  html,
+  modal,
+  patch,
+  pick,
+  t,
+} from '../../kernel';
 import { account } from '../../shell';
 import {
   canDownload,
@@ -27,7 +40,9 @@ function placeHtml(game: Game, choice: PlaceChoice, place: Place): Html {
 }
 
 function placeWindow(game: Game, choice: PlaceChoice): Html {
-  const path = choice.selected ? `${t().whereSaved}: ${placePath(choice.selected, game.id)}` : '';
+  const path = choice.selected
+    ? `${t().whereSaved}: ${placePath(choice.selected, game.id, pick('app').sep)}`
+    : '';
   return html`<div class="placewin" id="placeWin"><h3>${t().whereTitle}</h3><p class="note">${fill(t().whereHint, { n: gb(choice.need) })}</p><div class="places" id="places">${choice.places.map((p) => placeHtml(game, choice, p))}</div><button type="button" class="btn" id="placeOther" data-on="place-other">📁 ${t().whereOther}</button><p class="ppath" id="placePath">${path}</p><div class="mbtns"><button type="button" class="btn p" id="placeGo" data-on="place-go" disabled=${!canDownload(game, choice)}>${t().download}</button><button type="button" class="btn" id="placeClose" data-on="place-close">${t().close}</button></div></div>`;
 }
 

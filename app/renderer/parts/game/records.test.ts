@@ -5,10 +5,10 @@ import { T } from '../../texts';
 import { isDub, isPatch, kindBadge, tx, ytId } from './records';
 
 beforeEach(() => {
-  act.started({ api: 'http://127.0.0.1:9000', version: '1.0.0' });
+  act.started({ api: 'http://127.0.0.1:9000', version: '1.0.0', sep: '\\' });
 });
 afterEach(() => {
-  act.started({ api: '', version: '1.0.0' });
+  act.started({ api: '', version: '1.0.0', sep: '\\' });
   act.setLang('uz');
 });
 
