@@ -75,6 +75,22 @@ describe('main window', () => {
     ]);
   });
 
+  it('survives a window that closes while it is being made, and makes a new one next time', async () => {
+    const { host, windows } = setup();
+    const make = host.createWindow.bind(host);
+    host.createWindow = async (spec, calls) => {
+      const made = await make(spec, calls);
+      spec.onClosed();
+      return made;
+    };
+    await windows.showWin();
+    windows.send('queue', { active: null, queue: [] });
+    expect(host.sent).toEqual([]);
+    host.createWindow = make;
+    await windows.showWin();
+    expect(host.log.filter((l) => l.startsWith('createWindow'))).toHaveLength(2);
+  });
+
   it('toggles full screen twice back to windowed, sending winState each time', async () => {
     const { host, windows } = setup();
     await windows.showWin();

@@ -142,6 +142,9 @@ export function createWindows(options: {
 
   const create = async (): Promise<HostWindow> => {
     const size = windowSize(await host.workArea().catch(() => null));
+    // The window can close while it is being made (its browser ends at once, say).
+    let closed = false;
+    let made: HostWindow | null = null;
     const created = await host.createWindow(
       {
         ...size,
@@ -149,7 +152,8 @@ export function createWindows(options: {
         background: '#0f1522',
         onCloseRequest,
         onClosed: () => {
-          if (win === created) win = null;
+          closed = true;
+          if (made && win === made) win = null;
         },
         onMaximizeChange: (max) => send('winState', { max }),
         onOpenRequest: (address) => {
@@ -158,7 +162,8 @@ export function createWindows(options: {
       },
       calls,
     );
-    win = created;
+    made = created;
+    if (!closed) win = created;
     return created;
   };
 
@@ -208,6 +213,8 @@ export function createWindows(options: {
   };
 
   const createPay = async (): Promise<HostPayWindow> => {
+    let closed = false;
+    let made: HostPayWindow | null = null;
     const created = await host.createPayWindow({
       width: 560,
       height: 860,
@@ -218,10 +225,12 @@ export function createWindows(options: {
       // A card issuer's confirmation page opens in the payment window itself.
       onOpenRequest: (next) => (isPayAddress(next) ? 'load' : 'deny'),
       onClosed: () => {
-        if (payWin === created) payWin = null;
+        closed = true;
+        if (made && payWin === made) payWin = null;
       },
     });
-    payWin = created;
+    made = created;
+    if (!closed) payWin = created;
     return created;
   };
 
