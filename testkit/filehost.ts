@@ -7,13 +7,14 @@ import http, {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { type Clock, realClock } from '../app/core';
 
 /**
  * A file host for pack parts: HEAD and GET over a folder, with `range: bytes=N-` answered by
  * 206 and `content-range`, and faults that a test switches on while it runs. Every file carries
  * a strong `etag` and a `last-modified` date, and a range under an `if-range` that no longer
- * matches gets the whole file with 200. Without a fault files are streamed in big chunks, so
- * benchmarks can hold it against curl.
+ * matches gets the whole file with 200. Without a fault or a pace files are streamed in big
+ * chunks, so benchmarks can hold it against curl.
  */
 
 export type HostFault =
@@ -33,7 +34,7 @@ export type HostFault =
   | { kind: 'badRange'; shift?: number }
   /** Sends `extra` bytes after the file, its `content-length` counting them (GET only). */
   | { kind: 'longBody'; extra?: number }
-  /** Sends the body at about `bytesPerSecond`. */
+  /** Sends the body at about `bytesPerSecond` (over a pace, for the requests it hits). */
   | { kind: 'slow'; bytesPerSecond: number };
 
 export interface FaultRule {
@@ -64,6 +65,17 @@ export interface FileHandler {
   /** Forgets the recorded requests. */
   clearRequests(): void;
   /**
+   * Sends every body from now on at about `bytesPerSecond`, as a line of that speed would, so a
+   * person can watch a download; null: at full speed again, as a new host does. Statuses and
+   * headers stay as they are.
+   */
+  pace(bytesPerSecond: number | null): void;
+  /**
+   * Cuts the line of the paced bodies (and the slow fault's) for `ms` from now: they send
+   * nothing, without closing, until the time is over, and then go on where they stopped.
+   */
+  hold(ms: number): void;
+  /**
    * Puts new bytes under `rel` at once (a rename, so a transfer already running keeps the old
    * bytes); the file gets a new `etag` and `last-modified`.
    */
@@ -76,7 +88,16 @@ export interface FileHost extends FileHandler {
   close(): Promise<void>;
 }
 
+/** The time a throttled body keeps; tests give one they move on by hand. */
+export type PaceClock = Pick<Clock, 'now' | 'sleep'>;
+
+export interface FileHostOptions {
+  clock?: PaceClock;
+}
+
 const STREAM_CHUNK = 1024 * 1024;
+/** A throttled body sends a tenth of its rate every tenth of a second. */
+const PACE_TICK_MS = 100;
 const PLACEHOLDER = '<!doctype html><html><body><h1>Service unavailable</h1></body></html>';
 
 /** Faults of the body; a HEAD passes them by without using them up. */
@@ -146,12 +167,27 @@ function localPath(root: string, rel: string): string | undefined {
   return full.startsWith(root + path.sep) ? full : undefined;
 }
 
-/** Writes `buf` to `res` at about `rate` bytes a second, in tenths of a second. */
-async function throttled(res: ServerResponse, buf: Buffer, rate: number): Promise<void> {
-  const step = Math.max(1, Math.floor(rate / 10));
+/** A throttled body's line: its clock, and until when it is cut (`clock.now()` time). */
+interface Line {
+  clock: PaceClock;
+  heldUntil(): number;
+}
+
+/**
+ * Writes `buf` to `res` at about `rate` bytes a second: a tenth of it, then a tick's wait.
+ * While the line is cut nothing goes out, and the rest follows once it is back.
+ */
+async function throttled(res: ServerResponse, buf: Buffer, rate: number, line: Line) {
+  const { clock } = line;
+  const step = Math.max(1, Math.floor((rate * PACE_TICK_MS) / 1000));
   for (let at = 0; at < buf.length && !res.destroyed; at += step) {
+    for (let left = line.heldUntil() - clock.now(); left > 0 && !res.destroyed; ) {
+      await clock.sleep(left);
+      left = line.heldUntil() - clock.now();
+    }
+    if (res.destroyed) return;
     res.write(buf.subarray(at, at + step));
-    await new Promise((r) => setTimeout(r, 100));
+    await clock.sleep(PACE_TICK_MS);
   }
 }
 
@@ -164,10 +200,13 @@ async function readSlice(file: string, start: number, count: number): Promise<Bu
 }
 
 /** The request handler alone, for a server that mounts the folder under a path of its own. */
-export function fileHandler(dir: string): FileHandler {
+export function fileHandler(dir: string, options: FileHostOptions = {}): FileHandler {
   const root = path.resolve(dir);
   const requests: HostRequest[] = [];
   let rules: Active[] = [];
+  let pace: number | null = null;
+  let heldUntil = Number.NEGATIVE_INFINITY;
+  const line: Line = { clock: options.clock ?? realClock, heldUntil: () => heldUntil };
 
   const take = (method: string, rel: string): HostFault | undefined => {
     for (const active of rules) {
@@ -250,8 +289,10 @@ export function fileHandler(dir: string): FileHandler {
       if (fault.kind === 'cut') setTimeout(() => res.socket?.destroy(), CUT_DELAY_MS);
       return;
     }
-    if (fault?.kind === 'slow') {
-      await throttled(res, await readSlice(file, from, size - from), fault.bytesPerSecond);
+    const rate = fault?.kind === 'slow' ? fault.bytesPerSecond : pace;
+    if (rate !== null) {
+      await throttled(res, await readSlice(file, from, size - from), rate, line);
+      if (extra > 0 && !res.destroyed) res.write(Buffer.alloc(extra, 0x5a));
       res.end();
       return;
     }
@@ -274,6 +315,12 @@ export function fileHandler(dir: string): FileHandler {
     clearFaults() {
       rules = [];
     },
+    pace(bytesPerSecond) {
+      pace = bytesPerSecond;
+    },
+    hold(ms) {
+      heldUntil = line.clock.now() + ms;
+    },
     clearRequests() {
       requests.length = 0;
     },
@@ -287,8 +334,8 @@ export function fileHandler(dir: string): FileHandler {
 }
 
 /** Starts a file host for `dir` on 127.0.0.1 at a free port. */
-export async function startFileHost(dir: string): Promise<FileHost> {
-  const handler = fileHandler(dir);
+export async function startFileHost(dir: string, options: FileHostOptions = {}): Promise<FileHost> {
+  const handler = fileHandler(dir, options);
   const server = http.createServer((req, res) => {
     handler.handle(req, res, new URL(req.url ?? '/', 'http://host').pathname);
   });

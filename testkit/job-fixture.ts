@@ -3,8 +3,8 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Game } from '../app/bridge';
 import { seeded } from './content';
-import { type FileHost, fileHandler, startFileHost } from './filehost';
-import { type BuiltGame, buildGame } from './games';
+import { type FileHandler, type FileHost, fileHandler, startFileHost } from './filehost';
+import { type BuiltGame, buildGame, type GameSpec, gameFiles } from './games';
 import { type BuiltPack, buildPack } from './pack';
 import { type SeedUser, startTestServer, type TestServer } from './server';
 import { removeDir, tempDir } from './tmp';
@@ -27,6 +27,8 @@ export type JobGameId = (typeof JOB_GAMES)[number];
 export interface JobFixture {
   dir: string;
   host: FileHost;
+  /** The mirror `/dl/` of the product server. */
+  mirror: FileHandler;
   server: TestServer;
   /** The game folders that exist before anything is installed. */
   folders: { ovoz: string; dasht: string };
@@ -47,6 +49,16 @@ export interface JobFixture {
   close(): Promise<void>;
 }
 
+export type JobPackName = keyof JobFixture['packs'];
+
+export interface JobFixtureOptions {
+  /**
+   * Rough sizes in bytes of the packs named, in place of their small defaults: every seeded file
+   * and the part size grow by one factor, so a pack keeps its files and its number of parts.
+   */
+  sizes?: Partial<Record<JobPackName, number>>;
+}
+
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const keyOf = (id: string) => seeded(`key-${id}`, 'key').toString('hex');
 const KB = 1024;
@@ -56,7 +68,30 @@ export const FIXTURE_PLAYERS: SeedUser[] = [
   { login: 'malika', password: 'parol456', email: 'malika@example.uz' },
 ];
 
-export async function startJobFixture(): Promise<JobFixture> {
+/** The seeded bytes a pack spec asks for, generated tree included. */
+function seededBytesOf(spec: GameSpec): number {
+  const files = [...(spec.files ?? []), ...(spec.tree ? gameFiles(spec.seed ?? 1, spec.tree) : [])];
+  return files.reduce((sum, f) => sum + (f.content === undefined ? (f.size ?? 0) : 0), 0);
+}
+
+/** `spec` with its seeded sizes and part size grown to give about `bytes` (none: as it is). */
+function grown<T extends GameSpec>(spec: T, bytes: number | undefined): T {
+  const small = seededBytesOf(spec);
+  if (!bytes || small === 0) return spec;
+  const factor = bytes / small;
+  const times = (n: number) => Math.max(1, Math.round(n * factor));
+  return {
+    ...spec,
+    files: spec.files?.map((f) => (f.size === undefined ? f : { ...f, size: times(f.size) })),
+    ...(spec.tree && {
+      tree: { ...spec.tree, minSize: times(spec.tree.minSize), maxSize: times(spec.tree.maxSize) },
+    }),
+    ...(spec.partSize && { partSize: times(spec.partSize) }),
+  };
+}
+
+export async function startJobFixture(options: JobFixtureOptions = {}): Promise<JobFixture> {
+  const size = options.sizes ?? {};
   const dir = tempDir('jobs-fixture');
   const packDir = (id: string) => path.join(dir, 'packs', id);
   const folders = {
@@ -71,83 +106,113 @@ export async function startJobFixture(): Promise<JobFixture> {
     'data/level.dat': 'level one',
     'data/voice.pak': 'original voices',
   });
-  const ovoz = buildPack({
-    dir: packDir('ovoz'),
-    name: 'ovoz.vozmpak',
-    seed: 'ovoz',
-    key: keyOf('ovoz'),
-    game: 'ovoz',
-    version: '4',
-    files: [
-      { path: 'data/voice.pak', size: 96 * KB },
-      { path: 'data/uz/lines.txt', size: 40 * KB },
-    ],
-    partSize: 64 * KB,
-  });
+  const ovoz = buildPack(
+    grown(
+      {
+        dir: packDir('ovoz'),
+        name: 'ovoz.vozmpak',
+        seed: 'ovoz',
+        key: keyOf('ovoz'),
+        game: 'ovoz',
+        version: '4',
+        files: [
+          { path: 'data/voice.pak', size: 96 * KB },
+          { path: 'data/uz/lines.txt', size: 40 * KB },
+        ],
+        partSize: 64 * KB,
+      },
+      size.ovoz,
+    ),
+  );
 
   const baseToc = Buffer.from('toc of build 7');
   const addonToc = Buffer.from('toc of build 8');
   writeTree(folders.dasht, { 'dasht.exe': 'dasht program', 'asset_archive/toc': baseToc });
-  const dasht = buildGame({
-    dir: packDir('dasht'),
-    name: 'dasht.vozmpak',
-    seed: 'dasht',
-    key: keyOf('dasht'),
-    game: 'dasht',
-    version: '2',
-    files: [{ path: 'dasht.exe', size: 8 * KB }],
-    tree: { count: 12, minSize: 4 * KB, maxSize: 16 * KB },
-    partSize: 48 * KB,
-  });
-  const dashtPatch = buildPack({
-    dir: packDir('dasht'),
-    name: 'dasht-uz.vozmpak',
-    seed: 'dasht-uz',
-    key: keyOf('dasht'),
-    game: 'dasht',
-    version: '2p',
-    files: [{ path: 'data/voice_uz.pak', size: 30 * KB }],
-  });
+  const dasht = buildGame(
+    grown(
+      {
+        dir: packDir('dasht'),
+        name: 'dasht.vozmpak',
+        seed: 'dasht',
+        key: keyOf('dasht'),
+        game: 'dasht',
+        version: '2',
+        files: [{ path: 'dasht.exe', size: 8 * KB }],
+        tree: { count: 12, minSize: 4 * KB, maxSize: 16 * KB },
+        partSize: 48 * KB,
+      },
+      size.dasht,
+    ),
+  );
+  const dashtPatch = buildPack(
+    grown(
+      {
+        dir: packDir('dasht'),
+        name: 'dasht-uz.vozmpak',
+        seed: 'dasht-uz',
+        key: keyOf('dasht'),
+        game: 'dasht',
+        version: '2p',
+        files: [{ path: 'data/voice_uz.pak', size: 30 * KB }],
+      },
+      size.dashtPatch,
+    ),
+  );
 
-  const tog = buildGame({
-    dir: packDir('tog'),
-    name: 'tog.vozmpak',
-    seed: 'tog',
-    key: keyOf('tog'),
-    game: 'tog',
-    version: '7',
-    files: [
-      { path: 'tog.exe', size: 8 * KB },
-      { path: 'asset_archive/toc', content: baseToc },
-    ],
-    tree: { count: 24, minSize: 4 * KB, maxSize: 12 * KB },
-    partSize: 40 * KB,
-  });
-  const togAddon = buildPack({
-    dir: packDir('tog'),
-    name: 'tog-8.vozmpak',
-    seed: 'tog-8',
-    key: keyOf('tog'),
-    game: 'tog',
-    version: '8',
-    addon: true,
-    files: [
-      { path: 'asset_archive/toc', content: addonToc },
-      { path: 'sounds/new.snd', size: 20 * KB },
-    ],
-  });
+  const tog = buildGame(
+    grown(
+      {
+        dir: packDir('tog'),
+        name: 'tog.vozmpak',
+        seed: 'tog',
+        key: keyOf('tog'),
+        game: 'tog',
+        version: '7',
+        files: [
+          { path: 'tog.exe', size: 8 * KB },
+          { path: 'asset_archive/toc', content: baseToc },
+        ],
+        tree: { count: 24, minSize: 4 * KB, maxSize: 12 * KB },
+        partSize: 40 * KB,
+      },
+      size.tog,
+    ),
+  );
+  const togAddon = buildPack(
+    grown(
+      {
+        dir: packDir('tog'),
+        name: 'tog-8.vozmpak',
+        seed: 'tog-8',
+        key: keyOf('tog'),
+        game: 'tog',
+        version: '8',
+        addon: true,
+        files: [
+          { path: 'asset_archive/toc', content: addonToc },
+          { path: 'sounds/new.snd', size: 20 * KB },
+        ],
+      },
+      size.togAddon,
+    ),
+  );
 
-  const qurilma = buildGame({
-    dir: packDir('qurilma'),
-    name: 'qurilma.vozmpak',
-    seed: 'qurilma',
-    key: keyOf('qurilma'),
-    game: 'qurilma',
-    version: '3',
-    files: [{ path: 'setup.exe', size: 12 * KB }],
-    tree: { count: 6, minSize: 4 * KB, maxSize: 8 * KB },
-    partSize: 32 * KB,
-  });
+  const qurilma = buildGame(
+    grown(
+      {
+        dir: packDir('qurilma'),
+        name: 'qurilma.vozmpak',
+        seed: 'qurilma',
+        key: keyOf('qurilma'),
+        game: 'qurilma',
+        version: '3',
+        files: [{ path: 'setup.exe', size: 12 * KB }],
+        tree: { count: 6, minSize: 4 * KB, maxSize: 8 * KB },
+        partSize: 32 * KB,
+      },
+      size.qurilma,
+    ),
+  );
 
   // The mirror holds every part under its own name, as the product's "/dl/" does.
   const mirror = path.join(dir, 'mirror');
@@ -236,12 +301,14 @@ export async function startJobFixture(): Promise<JobFixture> {
   ];
 
   const server = await startTestServer({ users: FIXTURE_PLAYERS, games: catalog });
-  server.mount('/dl', fileHandler(mirror));
+  const mirrorHandler = fileHandler(mirror);
+  server.mount('/dl', mirrorHandler);
   for (const id of JOB_GAMES) server.jobs.keys.set(id, { key: keyOf(id) });
 
   return {
     dir,
     host,
+    mirror: mirrorHandler,
     server,
     folders,
     bases,
