@@ -156,3 +156,29 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
   });
   return () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 }
+
+/** A PNG of `width` × `height` drawn by the page's own canvas, saved as `file`. */
+export async function pngFile(
+  page: Page,
+  file: string,
+  width: number,
+  height: number,
+): Promise<string> {
+  const url = await page.evaluate(
+    ({ w, h }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.fillStyle = '#2a6';
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
+      return canvas.toDataURL('image/png');
+    },
+    { w: width, h: height },
+  );
+  writeFileSync(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+  return file;
+}

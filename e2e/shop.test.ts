@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Game } from '../app/bridge';
 import { T } from '../app/renderer/texts';
 import { removeDir, startTestServer, type TestServer, tempDir } from '../testkit';
-import { type RunningLauncher, signInAs, startLauncher } from './launcher';
+import { pngFile as drawPng, type RunningLauncher, signInAs, startLauncher } from './launcher';
 
 let server: TestServer;
 let launcher: RunningLauncher;
@@ -80,26 +80,8 @@ async function readQr(): Promise<string | undefined> {
 }
 
 /** A PNG of `width` × `height` drawn by the page's own canvas, saved under the pictures. */
-async function pngFile(name: string, width: number, height: number): Promise<string> {
-  const url = await page.evaluate(
-    ({ w, h }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      ctx.fillStyle = '#2a6';
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(w / 4, h / 4, w / 2, h / 2);
-      return canvas.toDataURL('image/png');
-    },
-    { w: width, h: height },
-  );
-  const file = path.join(pictures, name);
-  writeFileSync(file, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-  return file;
-}
+const pngFile = (name: string, width: number, height: number): Promise<string> =>
+  drawPng(page, path.join(pictures, name), width, height);
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(dataUrl: string): [number, number] {

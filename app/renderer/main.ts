@@ -8,6 +8,10 @@ import { downloadsPart } from './parts/downloads';
 import { gamePart } from './parts/game';
 import { libraryPart } from './parts/library';
 import { newsPart } from './parts/news';
+import { noticesPart } from './parts/notices';
+import { profilePart } from './parts/profile';
+import { pulsePart } from './parts/pulse';
+import { roomsPart } from './parts/rooms';
 import { shopPart } from './parts/shop';
 import { skinsPart } from './parts/skins';
 import { storePart } from './parts/store';
@@ -24,7 +28,11 @@ const PARTS = [
   cloudPart,
   skinsPart,
   shopPart,
+  roomsPart,
   communityPart,
+  profilePart,
+  noticesPart,
+  pulsePart,
 ];
 
 void start(PARTS);

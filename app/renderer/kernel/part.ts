@@ -15,7 +15,7 @@ import { type Model, pick, type Slice, type SliceAction, type Store, store } fro
  * default until its Part registers it; a second registration throws.
  */
 export interface Hooks {
-  /** The unread count of the notices: set, and the last one known. */
+  /** The unread replies to the player's comments: set, and the last number known. */
   setUnread(n: number): void;
   lastUnread(): number;
   openBonus(): void;

@@ -31,7 +31,8 @@ export function menuTabs(): Html {
   return html`${tabs.map(
     ([view, label]) =>
       html`<button type="button" class="tab" data-menu=${view} data-go=${view}>${label}${
-        view === 'chat' && html`<i class="dot" id="chatDot" hidden></i>`
+        // The community's badge: the notices Part writes its count.
+        view === 'chat' && html`<i class="dot count udot" id="udot" hidden></i>`
       }</button>`,
   )}`;
 }

@@ -3,6 +3,9 @@
  * conversation opens there, the last pulse's counters and the unread replies last known.
  */
 import type { Frozen } from '../../kernel';
+import { count } from '../rooms';
+
+export { count };
 
 export const CHAT_TABS = ['chat', 'feed', 'friends', 'shots', 'ans'] as const;
 export type ChatTab = (typeof CHAT_TABS)[number];
@@ -33,10 +36,6 @@ export const COMMUNITY_INITIAL: Community = {
   unreadKnown: null,
 };
 
-/** A counter as the server sent it: a whole number of at least 0, else 0. */
-export const count = (value: unknown): number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
-
 export const isChatTab = (tab: unknown): tab is ChatTab =>
   typeof tab === 'string' && (CHAT_TABS as readonly string[]).includes(tab);
 
@@ -53,6 +52,24 @@ export function countsOf(answer: unknown): PulseCounts {
     notes_unread: count(record.notes_unread),
   };
 }
+
+/** A badge's text: the count, "99+" above 99, and '' (the badge hidden) at 0. */
+export const badgeText = (n: number): string => (n > 99 ? '99+' : n > 0 ? String(n) : '');
+
+/** The four badges' counts: the menu's community button, the answers tab, the friends tab, the bell. */
+export interface BadgeCounts {
+  udot: number;
+  adot: number;
+  fdot: number;
+  bdot: number;
+}
+
+export const badgeCounts = (pulse: Frozen<PulseCounts>): BadgeCounts => ({
+  udot: pulse.unread + pulse.dm_unread + pulse.req_in,
+  adot: pulse.unread,
+  fdot: pulse.dm_unread + pulse.req_in,
+  bdot: pulse.notes_unread,
+});
 
 type S = Frozen<Community>;
 

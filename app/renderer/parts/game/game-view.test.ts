@@ -94,7 +94,9 @@ describe('the wishlist button', () => {
     const block = stage.querySelector('.actions');
     press('#wishBtn');
     await settle();
-    expect(calls).toEqual([{ name: 'wish', arg: { game: 'qorqmas', on: true } }]);
+    expect(calls.filter((c) => c.name === 'wish')).toEqual([
+      { name: 'wish', arg: { game: 'qorqmas', on: true } },
+    ]);
     expect(stage.querySelector('#wishBtn')?.textContent).toBe(`♥ ${T.uz.wishOn}`);
     expect(stage.querySelector('#wishBtn')?.classList.contains('on')).toBe(true);
     expect(document.querySelector('#toast')?.textContent).toBe(T.uz.wishToast);

@@ -22,6 +22,7 @@ import {
 } from '../../kernel';
 import { POSTER_HOST, PRIVACY_EMBED_HOST } from '../../shell';
 import { cloudBlockHtml } from '../cloud';
+import { countInBrackets, countWithWord, type RoomOpt, rget, roomHtml } from '../rooms';
 import { gamePriceHtml } from '../shop';
 import { actionsBox } from './action-view';
 import {
@@ -113,6 +114,32 @@ function factsHtml(game: Game): Html | null {
   return html`<dl class="facts">${rows.map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`)}</dl>`;
 }
 
+/** Newest first, and the page's counters follow the room's total. */
+export const GAME_ROOM: RoomOpt = { desc: true, countEl: true };
+
+export const gameRoom = (id: string): string => `g:${id}`;
+
+/** The floating comment button: its distance from the right edge, and whether it shows. */
+export interface Fab {
+  right: number;
+  shown: boolean;
+}
+
+export const fabButton = (fab: Fab): Html =>
+  html`<button type="button" class=${['cmfab', fab.shown && 'show']} data-on="goComments" title=${t().cmLeave} style=${`right:${fab.right}px`}>💬 <span>${t().cmLeave}</span></button>`;
+
+/** The comment block: its heading with the count, and the room. */
+function commentsHtml(game: Game): Html {
+  const room = gameRoom(game.id);
+  return html`<section class="gblock cmts"><h3>${t().cmTitle} <span class="cnumx">${countInBrackets(rget(room).total)}</span></h3><div class="cmbox">${roomHtml(room, GAME_ROOM)}</div></section>`;
+}
+
+/** The banner's chip, hidden while the room has no comment. */
+function commentChip(game: Game): Html {
+  const { total } = rget(gameRoom(game.id));
+  return html`<button type="button" class="cmchip" data-on="goComments" hidden=${total === 0}>💬 <span class="cnumc">${countWithWord(total)}</span></button>`;
+}
+
 /** The wishlist button; its box is patched alone when the wish changes. */
 export const wishButton = (game: Game): Html =>
   html`<button type="button" class=${['btn wish', game.wished && 'on']} id="wishBtn" data-on="game-wish">${game.wished ? `♥ ${t().wishOn}` : `♡ ${t().wishAdd}`}</button>`;
@@ -124,7 +151,7 @@ function buyPanelHtml(game: Game): Html {
   const badges = badgeKeys(game).map(
     (key) => html`<span class=${['badge', key === 'free' && 'ok']}>${t()[key]}</span>`,
   );
-  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
+  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}<button type="button" class="btn cmleave" data-on="goComments">💬 ${t().cmLeave} <span class="cnumx">${countInBrackets(rget(gameRoom(game.id)).total)}</span></button>${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
 }
 
 function bannerHtml(game: Game): Html {
@@ -133,12 +160,15 @@ function bannerHtml(game: Game): Html {
   const heading = media.logo?.id
     ? html`${art(media.logo, 'glogo')}<h2 class="gsub">${title(game)}</h2>`
     : html`<h1 class="gtitle">${title(game)}</h1>`;
-  return html`<header class="gbanner"><div class="gpic" style=${bgCss(imgBanner(game), game.cover)}></div><div class="gshade"></div><button type="button" class="btn small gback" id="gback" data-on="game-back">${back}</button><div class="gcopy"><div class="gkick">${lng(media, 'tag') || t().dub}</div>${heading}</div></header>`;
+  return html`<header class="gbanner"><div class="gpic" style=${bgCss(imgBanner(game), game.cover)}></div><div class="gshade"></div><button type="button" class="btn small gback" id="gback" data-on="game-back">${back}</button><div class="gcopy"><div class="gkick">${lng(media, 'tag') || t().dub}</div>${heading}${commentChip(game)}</div></header>`;
 }
 
-/** The whole page; keyed by the game, so another game's page is drawn afresh. */
-export function gamePage(game: Game): Html {
+/**
+ * The whole page, with the floating comment button as it stands; keyed by the game, so another
+ * game's page is drawn afresh.
+ */
+export function gamePage(game: Game, fab: Fab): Html {
   const about = desc(game);
-  const content = html`${viewerHtml(game)}${about && html`<section class="gblock gdesc">${paras(about)}</section>`}${castHtml(game)}${translatedHtml(game)}`;
-  return html`<div class="gpage" data-key=${game.id}>${bannerHtml(game)}<div class="gcols"><div class="gmain">${content}</div>${buyPanelHtml(game)}</div></div>`;
+  const content = html`${viewerHtml(game)}${about && html`<section class="gblock gdesc">${paras(about)}</section>`}${castHtml(game)}${translatedHtml(game)}${commentsHtml(game)}`;
+  return html`<div class="gpage" data-key=${game.id}>${bannerHtml(game)}<div class="gcols"><div class="gmain">${content}</div>${buyPanelHtml(game)}</div><div class="cmfabbox">${fabButton(fab)}</div></div>`;
 }

@@ -4,11 +4,23 @@
  */
 import './game.css';
 import type { Answer, Game } from '../../../bridge';
-import { act, call, definePart, errText, listen, patch, pick, t, toast } from '../../kernel';
+import {
+  act,
+  call,
+  definePart,
+  errText,
+  type Life,
+  listen,
+  patch,
+  pick,
+  t,
+  toast,
+} from '../../kernel';
 import { goBack } from '../../shell';
 import { fillCloud } from '../cloud';
 import { pressBlockButton } from './action-calls';
 import { refreshActions } from './action-view';
+import { fabFor, goComments, mountComments } from './comments';
 import { gameFallback, viewerItems, wrapIndex } from './game-rules';
 import { gamePage, shownItem, viewerInside, wishButton } from './game-view';
 import { jobEnded, lightUpdates } from './install';
@@ -18,16 +30,18 @@ export { isFree } from './action-rules';
 export { actionsBox } from './action-view';
 export { gameFallback } from './game-rules';
 export { doInstall } from './install';
+export { spaceNeed } from './place-rules';
 export { imgBanner, imgCover, isDub, isPatch, kindBadge, M, tx, ytId } from './records';
 
 const gameOf = (id: string | undefined): Game | undefined =>
   pick('catalog')?.games.find((g) => g.id === id);
 
-function drawGame(stage: HTMLElement, id: string): void {
+function drawGame(stage: HTMLElement, id: string, life: Life): void {
   const game = gameOf(id);
   if (!game) return;
-  patch(stage, gamePage(game));
+  patch(stage, gamePage(game, fabFor(life)));
   void fillCloud(game, stage);
+  mountComments(stage, game.id, life);
 }
 
 /** The wish as the call answered it goes into the model; only the button is drawn again. */
@@ -66,7 +80,7 @@ function showItem(el: HTMLElement, playing: boolean): void {
 
 export const gamePart = definePart({
   name: 'game',
-  views: { game: (stage, view) => drawGame(stage, view.slice('game:'.length)) },
+  views: { game: (stage, view, life) => drawGame(stage, view.slice('game:'.length), life) },
   fallback: gameFallback,
   hooks: { refreshActions, lightUpdates },
   on: {
@@ -75,6 +89,7 @@ export const gamePart = definePart({
     'game-wish': (el) => void toggleWish(el),
     'game-shot': (el) => showItem(el, false),
     'game-trailer': (el) => showItem(el, true),
+    goComments,
   },
   start: (window) =>
     listen(
