@@ -95,6 +95,31 @@ export const MAX_AVATAR_BYTES = 250_000;
 /** A player counts as online this long after their last pulse. */
 const ONLINE_SECONDS = 60;
 
+/** Where a player is, as their pulses left it. */
+export interface Presence {
+  online: boolean;
+  /** The game the last pulse named; empty once offline. */
+  playing: string;
+  /** Unix seconds of the last pulse; 0 for none. */
+  last_seen: number;
+}
+
+/** What another desk adds to the community's answers, through `extend`. */
+export interface CommunityExtension {
+  /** Whether a room beyond the chat, the games' and the voice actors' exists now. */
+  hasRoom(room: string): boolean;
+  /** A profile's screenshots as `viewer` sees them, and the likes they received. */
+  profileShots(userId: number, viewer: number): { shots: unknown[]; likes: number };
+  /** Fields of a player's pulse answer, given the fields the pulse sent. */
+  pulseFields(userId: number, sent: Record<string, unknown>): Record<string, unknown>;
+}
+
+const NO_EXTENSION: CommunityExtension = {
+  hasRoom: () => false,
+  profileShots: () => ({ shots: [], likes: 0 }),
+  pulseFields: () => ({}),
+};
+
 export interface PostOptions {
   /** The message answered. */
   replyTo?: Id;
@@ -133,6 +158,11 @@ export interface CommunityDesk {
   unread(userId: number): number;
   /** The fields the community adds to a player's user record. */
   userFields(userId: number): { avatar: string; muted: boolean };
+  presence(userId: number): Presence;
+  /** A pulse of `login` as presence counts it: seen at `at` (default now), playing `playing`. */
+  present(login: string, playing?: string, at?: number): void;
+  /** Another desk's rooms, profile screenshots and pulse fields; the last one given holds. */
+  extend(extension: CommunityExtension): void;
   readonly routes: Record<string, Route>;
 }
 
@@ -179,16 +209,18 @@ export function hasOffSiteLink(body: string): boolean {
 const JPEG_ADDRESS = /^data:image\/jpeg;base64,([A-Za-z0-9+/]+={0,2})$/;
 
 /**
- * The picture of an avatar address, or undefined: a JPEG data address within the budget the
+ * The picture of an uploaded address, or undefined: a JPEG data address within the budget the
  * window shrinks to (the whole address counts, as there).
  */
-export function avatarBytes(address: string): Buffer | undefined {
-  if (address.length * 0.75 > MAX_AVATAR_BYTES) return undefined;
+export function jpegBytes(address: string, maxBytes: number): Buffer | undefined {
+  if (address.length * 0.75 > maxBytes) return undefined;
   const body = JPEG_ADDRESS.exec(address)?.[1];
   if (!body) return undefined;
   const bytes = Buffer.from(body, 'base64');
   return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff ? bytes : undefined;
 }
+
+export const avatarBytes = (address: string) => jpegBytes(address, MAX_AVATAR_BYTES);
 
 export function communityDesk(store: CommunityStore): CommunityDesk {
   const comments: CommentRecord[] = [];
@@ -209,6 +241,7 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
   let nextComment = 1;
   let nextNotice = 1;
   let nextAvatar = 1;
+  let extension = NO_EXTENSION;
 
   const pulseRoute = store.presence.routes['/api/pulse'];
   if (!pulseRoute) throw new Error('the presence desk serves no pulse');
@@ -289,8 +322,9 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
     if (out) return 'out';
     return inward ? 'in' : 'none';
   };
-  const related = (userId: number, kind: Relation) =>
-    store.users.filter((u) => u.id !== userId && relation(userId, u.id) === kind).length;
+  const relatedUsers = (userId: number, kind: Relation) =>
+    store.users.filter((u) => u.id !== userId && relation(userId, u.id) === kind);
+  const related = (userId: number, kind: Relation) => relatedUsers(userId, kind).length;
   const befriend = (me: number, other: number) => {
     wants.add(`${me}>${other}`);
     return relation(me, other) === 'friends' ? 'friends' : 'out';
@@ -301,10 +335,24 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
     return 'none';
   };
 
+  const presence = (userId: number): Presence => {
+    const pulse = lastPulse.get(userId);
+    const online = !!pulse && nowSec() - pulse.at < ONLINE_SECONDS;
+    return {
+      online,
+      playing: online ? (pulse?.playing ?? '') : '',
+      last_seen: pulse?.at ?? 0,
+    };
+  };
+  const friendsOnline = (userId: number) =>
+    relatedUsers(userId, 'friends').filter((u) => presence(u.id).online).length;
+
+  const roomExists = (room: string) => isRoom(room, store.games) || extension.hasRoom(room);
+
   /** Why a send is refused, or undefined; the studio answers only to the room and length. */
   const refusal = (from: number, room: string, body: string): string | undefined => {
     const player = from !== STUDIO_ID;
-    if (!isRoom(room, store.games)) return 'cm_room';
+    if (!roomExists(room)) return 'cm_room';
     if (player && offRooms.has(room)) return 'cm_off';
     if (player && muted.has(from)) return 'cm_muted';
     if (!body) return 'cm_empty';
@@ -352,8 +400,6 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
     const games = [...new Set([...who.owned, ...Object.keys(played)])]
       .map((id) => ({ id, sec: played[id] ?? 0 }))
       .sort((a, b) => b.sec - a.sec);
-    const pulse = lastPulse.get(who.id);
-    const online = !!pulse && nowSec() - pulse.at < ONLINE_SECONDS;
     const held = badges.get(who.id);
     return {
       id: who.id,
@@ -363,13 +409,10 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
       friend: relation(viewer.id, who.id),
       bio: bios.get(who.id) ?? '',
       created: who.created,
-      online,
-      playing: online ? (pulse?.playing ?? '') : '',
-      last_seen: pulse?.at ?? 0,
+      ...presence(who.id),
       games,
       total_sec: games.reduce((sum, g) => sum + g.sec, 0),
-      shots: [],
-      likes: 0,
+      ...extension.profileShots(who.id, viewer.id),
       friends: related(who.id, 'friends'),
       badges: BADGE_KEYS.filter((k) => held?.has(k)).map((k) => BADGES[k]),
       badges_all: BADGE_KEYS.length,
@@ -399,7 +442,7 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
     '/api/comments': {
       handle: signed(({ query }, user) => {
         const room = query.get('room') ?? '';
-        if (!isRoom(room, store.games)) return fail('cm_room');
+        if (!roomExists(room)) return fail('cm_room');
         const held = live(room);
         const before = Number(query.get('before'));
         const upTo =
@@ -484,7 +527,8 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
         return { ok: true, state };
       }),
     },
-    // The presence desk's pulse, with the counters this store keeps and the presence it shows.
+    // The presence desk's pulse, with the counters this store keeps and the presence it shows;
+    // `fon` stays out when the presence desk leaves it out.
     '/api/pulse': {
       handle: async (ctx) => {
         const answer = await pulseRoute.handle(ctx);
@@ -493,9 +537,11 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
         lastPulse.set(id, { at: nowSec(), playing: text(ctx.fields.playing) });
         return {
           ...answer,
+          ...('fon' in answer && { fon: friendsOnline(id) }),
           unread: unread(id),
           req_in: related(id, 'in'),
           notes_unread: noticesOf(id).filter((n) => !n.read).length,
+          ...extension.pulseFields(id, ctx.fields),
         };
       },
     },
@@ -571,6 +617,13 @@ export function communityDesk(store: CommunityStore): CommunityDesk {
     relation: (login, other) => relation(userOrThrow(login).id, userOrThrow(other).id),
     unread,
     userFields: (userId) => ({ avatar: avatarOf(userId), muted: muted.has(userId) }),
+    presence,
+    present(login, playing = '', at = nowSec()) {
+      lastPulse.set(userOrThrow(login).id, { at, playing });
+    },
+    extend(next) {
+      extension = next;
+    },
     routes,
   };
   return desk;

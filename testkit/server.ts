@@ -11,6 +11,7 @@ import { type CommunityDesk, communityDesk } from './server-community';
 import { type JobDesk, jobDesk } from './server-jobs';
 import { type PresenceDesk, presenceDesk } from './server-presence';
 import { type ShopDesk, shopDesk } from './server-shop';
+import { type SocialDesk, socialDesk } from './server-social';
 
 /**
  * The product server for tests and the demo: a real HTTP server on 127.0.0.1 with an in-memory
@@ -143,6 +144,8 @@ export interface TestServer {
   readonly shop: ShopDesk;
   /** Comment rooms, answers, notices, profiles and friendships; the pulse's counters. */
   readonly community: CommunityDesk;
+  /** Screenshots, friends lists, direct messages, reports, ratings and dub reviews. */
+  readonly social: SocialDesk;
 }
 
 export function rawReply(status: number, body: string | Buffer, type = 'text/plain'): RawReply {
@@ -226,20 +229,10 @@ export const PASS_THROUGH_PATHS = [
   'bonus',
   'feed',
   'actor_tip',
-  'shots',
-  'shot_upload',
-  'shot_like',
-  'shot_del',
-  'friends',
-  'dm',
-  'dm_send',
-  'report',
-  'rate',
   'wish',
   'email_code',
   'email_bind',
   'reset_pass',
-  'dub_review',
 ].map((name) => `/api/${name}`);
 
 /** Reached while signed out: the password reset asks for its code and sets the password. */
@@ -404,6 +397,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         ok: true,
         games: games.map((g) => ({
           ...g,
+          ...social.gameFields(user, g),
           owned: !!user?.owned.includes(g.id),
           wished: !!user?.wished.has(g.id),
           pending: !!user && shop.pending(user.id, g.id),
@@ -437,9 +431,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const jobs = jobDesk();
   const shop = shopDesk({ users, games, settings });
   const community = communityDesk({ users, games, presence });
+  const social = socialDesk({ users, games, community });
+  // The pulse's test messages are real conversations now; the presence desk still numbers its
+  // own queue, which the ids of its notices count on.
+  const queueDm = presence.dm.bind(presence);
+  presence.dm = (to, from, text) => {
+    queueDm(to, from, text);
+    social.deliver(from, to, text);
+  };
   for (const [path, route] of Object.entries({
     ...presence.routes,
     ...community.routes,
+    ...social.routes,
     ...cloud.routes,
     ...installerRoutes(),
     ...jobs.routes,
@@ -548,6 +551,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     jobs,
     shop,
     community,
+    social,
     close: () =>
       new Promise<void>((resolve) => {
         http_.closeAllConnections();
