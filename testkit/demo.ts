@@ -7,6 +7,7 @@ import { FIXTURE_PLAYERS, type JobFixture, type JobPackName, startJobFixture } f
 import { buildPack } from './pack';
 import { type PictureShape, servePictures, svgPicture } from './pictures';
 import { seedCommunityDemo } from './server-community';
+import { seedSocialDemo } from './server-social';
 import { removeDir, tempDir } from './tmp';
 import { writeTree } from './tree';
 
@@ -87,6 +88,8 @@ interface Dress {
   info?: [key: Both, value: Both][];
   note?: Both;
   rating?: Game['rating'];
+  /** Requirements as the catalog's editors type them. */
+  req?: Media['req'];
 }
 
 const DUB: Both = ['O‘zbekcha dublyaj', 'Узбекский дубляж'];
@@ -120,6 +123,20 @@ const DRESS: Record<string, Dress> = {
       'Дубляж ставится поверх игры: сначала установите саму игру.',
     ],
     rating: { avg: 4.8, n: 37 },
+    req: {
+      min: {
+        gpu: 'NVIDIA GeForce GTX 750 Ti or AMD Radeon R7 260X',
+        vram: '2 GB',
+        cpu: 'Intel Core i3-4160 / AMD FX-6300',
+        ram: '4 GB RAM',
+      },
+      rec: {
+        gpu: 'NVIDIA GeForce GTX 1060 6GB or AMD Radeon RX 580',
+        vram: '4 GB',
+        cpu: 'Intel Core i5-8400 / AMD Ryzen 5 2600',
+        ram: '8 GB RAM',
+      },
+    },
   },
   dasht: {
     hue: 30,
@@ -136,6 +153,18 @@ const DRESS: Record<string, Dress> = {
       [YEAR, ['2021', '2021']],
     ],
     rating: { avg: 4.5, n: 12 },
+    req: {
+      min: {
+        gpu: 'NVIDIA GeForce GTX 660 2 ГБ или AMD Radeon HD 7850',
+        cpu: 'Intel Core i5-2500 3,3 ГГц или AMD FX-6300',
+        ram: '6 ГБ ОЗУ',
+      },
+      rec: {
+        gpu: 'NVIDIA GeForce GTX 1660 Super или AMD Radeon RX 5600 XT',
+        cpu: 'Intel Core i7-8700 или AMD Ryzen 5 3600',
+        ram: '16 ГБ ОЗУ',
+      },
+    },
   },
   tog: {
     hue: 130,
@@ -281,6 +310,7 @@ function dressed(
     ...(dress.tr && { tr: dress.tr.map((t) => ({ ok: t.ok, uz: t.text[0], ru: t.text[1] })) }),
     ...(dress.info && { info: dress.info.map(([k, v]) => ({ ...both('k', k), ...both('v', v) })) }),
     ...(dress.note && both('note', dress.note)),
+    ...(dress.req && { req: dress.req }),
   };
   return { media, pictures };
 }
@@ -418,6 +448,7 @@ export async function startDemoWorld(options: DemoOptions = {}): Promise<DemoWor
   }
   servePictures(server, pictures);
   seedCommunityDemo(server, DEMO_LOGIN);
+  seedSocialDemo(server, DEMO_LOGIN);
 
   return {
     fixture,

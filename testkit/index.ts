@@ -164,6 +164,7 @@ export {
   seedSocialDemo,
   socialDesk,
 } from './server-social';
+export { SYS_GAMES, type SysMachine, sysGames } from './sys-games';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
 export { treeHashes, writeTree } from './tree';
 export { registry, windowsMachine, windowsTree } from './windows';

@@ -22,6 +22,7 @@ import {
 } from '../../kernel';
 import { POSTER_HOST, PRIVACY_EMBED_HOST } from '../../shell';
 import { cloudBlockHtml } from '../cloud';
+import { sysBlockHtml } from '../hardware';
 import { countInBrackets, countWithWord, type RoomOpt, rget, roomHtml } from '../rooms';
 import { gamePriceHtml } from '../shop';
 import { actionsBox } from './action-view';
@@ -151,7 +152,7 @@ function buyPanelHtml(game: Game): Html {
   const badges = badgeKeys(game).map(
     (key) => html`<span class=${['badge', key === 'free' && 'ok']}>${t()[key]}</span>`,
   );
-  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}<button type="button" class="btn cmleave" data-on="goComments">💬 ${t().cmLeave} <span class="cnumx">${countInBrackets(rget(gameRoom(game.id)).total)}</span></button>${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
+  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${sysBlockHtml(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}<button type="button" class="btn cmleave" data-on="goComments">💬 ${t().cmLeave} <span class="cnumx">${countInBrackets(rget(gameRoom(game.id)).total)}</span></button>${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
 }
 
 function bannerHtml(game: Game): Html {

@@ -18,6 +18,7 @@ import {
 } from '../../kernel';
 import { goBack } from '../../shell';
 import { fillCloud } from '../cloud';
+import { fillSys, toggleSys } from '../hardware';
 import { pressBlockButton } from './action-calls';
 import { refreshActions } from './action-view';
 import { fabFor, goComments, mountComments } from './comments';
@@ -40,6 +41,7 @@ function drawGame(stage: HTMLElement, id: string, life: Life): void {
   const game = gameOf(id);
   if (!game) return;
   patch(stage, gamePage(game, fabFor(life)));
+  void fillSys(game, stage, life);
   void fillCloud(game, stage);
   mountComments(stage, game.id, life);
 }
@@ -90,6 +92,7 @@ export const gamePart = definePart({
     'game-shot': (el) => showItem(el, false),
     'game-trailer': (el) => showItem(el, true),
     goComments,
+    'sys-toggle': toggleSys,
   },
   start: (window) =>
     listen(
