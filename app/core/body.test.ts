@@ -164,7 +164,8 @@ describe('openBody', () => {
     const body = openBody(specAt(built, 0));
     await body.reader.pipeN(3 * PART_CHUNK, () => {});
     expect(workerWatch.live).toBeGreaterThan(0);
-    expect(openFilesUnder(root)).toHaveLength(1);
+    // The reading thread runs beside this one and may be between two parts just now.
+    await vi.waitFor(() => expect(openFilesUnder(root)).toHaveLength(1));
     await body.close();
     await body.close();
     expect(workerWatch.live).toBe(0);
