@@ -106,13 +106,13 @@ describe('the chooser', () => {
 
     await goTo(dialog, root);
     // Sub-folders only, hidden ones aside; the markup name is text, and ran nothing.
-    expect(await rows(dialog)).toEqual([HOSTILE, 'Games', 'Old']);
+    await expect.poll(() => rows(dialog)).toEqual([HOSTILE, 'Games', 'Old']);
     expect(await dialog.$('#list img')).toBeNull();
     expect(await dialog.title()).not.toBe('hit');
 
     await dialog.click('#list button:text-is("Games")');
     await expect.poll(() => fieldOf(dialog)).toBe(path.join(root, 'Games'));
-    expect(await rows(dialog)).toEqual(['Ovoz']);
+    await expect.poll(() => rows(dialog)).toEqual(['Ovoz']);
     await dialog.click('#up');
     await expect.poll(() => fieldOf(dialog)).toBe(root);
     await dialog.click('#list button:text-is("Games")');
@@ -162,21 +162,21 @@ describe('the chooser', () => {
     const dialog = await chooser();
     expect(await dialog.textContent('#choose')).toBe('Выбрать');
     await goTo(dialog, root);
-    expect(await rows(dialog)).toEqual([HOSTILE, 'Games', 'Old', 'receipt.png']);
+    await expect.poll(() => rows(dialog)).toEqual([HOSTILE, 'Games', 'Old', 'receipt.png']);
 
     const listed = [HOSTILE, 'Games', 'Old', 'receipt.png'];
     // A folder gone since it was listed cannot be opened; the listing stays.
     removeDir(path.join(root, 'Old'));
     await dialog.click('#list button:text-is("Old")');
     await expect.poll(() => dialog.textContent('#error')).toBe('Такой папки нет.');
-    expect(await rows(dialog)).toEqual(listed);
+    await expect.poll(() => rows(dialog)).toEqual(listed);
     // Nor can a typed path that is a file; the text stays to be mended.
     const typed = path.join(root, 'notes.txt');
     await dialog.fill('#path', typed);
     await dialog.press('#path', 'Enter');
     await expect.poll(() => dialog.textContent('#error')).toBe('Это не папка.');
     expect(await fieldOf(dialog)).toBe(typed);
-    expect(await rows(dialog)).toEqual(listed);
+    await expect.poll(() => rows(dialog)).toEqual(listed);
 
     // Neither a file of another kind nor a folder answers a file dialog.
     await dialog.click('#choose');

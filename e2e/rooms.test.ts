@@ -64,7 +64,8 @@ describe("a game's comments", () => {
       'Batafsil: https://misol.uz/yangi?a=1. Yoki vozmir.uz/qollanma',
     );
     await openGame();
-    expect(await text('.cmchip')).toBe(`💬 2 ${uz.cmWord}`);
+    // The page draws the room's cached records first; the counts follow its first fetch.
+    await expect.poll(() => text('.cmchip')).toBe(`💬 2 ${uz.cmWord}`);
     expect(await text('.cmts h3 .cnumx')).toBe('(2)');
 
     // The links open through the host, a bare site address with the scheme put in front.
@@ -189,9 +190,14 @@ describe('the answers tab', () => {
     expect(await text('.answer .anstime')).toContain('Tog‘ yo‘li');
     await page.waitForSelector('.comtab[data-tab="ans"] .adot', { state: 'hidden' });
 
+    // The page scrolls to its comments 120 ms after it opens: hold the clock until the room
+    // has its messages, so the block is as tall as it will be when the scroll comes.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1_000);
     await page.click('.answer');
-    await page.waitForSelector(`${GAME} .cmlist`);
+    await page.waitForSelector(`${GAME} .cmlist > .cm`);
     await page.clock.runFor(1_000);
+    await page.clock.resume();
     await expect
       .poll(() =>
         page.$eval('.cmts', (el) => {
