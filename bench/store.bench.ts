@@ -10,7 +10,10 @@ import { fmt } from './measure';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const PAGE_DIR = path.join(ROOT, 'dist', 'renderer');
 const ORIGIN = 'http://store.bench';
-const GAMES = 1000;
+const GAMES = 2000;
+/** Cast entries over the games, naming this many actors. */
+const CAST = 10_000;
+const ACTORS = 3000;
 const RUNS = 7;
 /** The matcher alone, served beside the page: its content policy admits only its own files. */
 const SEARCH_SCRIPT = '/bench-search.js';
@@ -19,7 +22,14 @@ const TYPED = ['Qo‘rqmas ritsar', 'кўрқмас рицар', 'sirli ormon 12
 const CHANGED = 'game-7';
 
 const FIRST_DRAW_GOAL_MS = 50;
+/** A keystroke, a filter click or a sort change redraws within one frame. */
 const KEYSTROKE_GOAL_MS = 16;
+/** The bar's buttons pressed in turn, by action and value: each kind, then each price class. */
+const FILTER_CLICKS = [
+  ...['dub', 'tr', 'patch', 'all'].map((kind) => `[data-on="sf-type"][data-sf="${kind}"]`),
+  ...['free', 'paid', 'sale', 'all'].map((price) => `[data-on="sf-price"][data-sf="${price}"]`),
+];
+const SORTS = ['new', 'pop', 'rate', 'cheap', 'dear', 'az', 'rec'];
 
 interface Draw {
   layout: number;
@@ -40,11 +50,12 @@ const PIXEL = Buffer.from(
 );
 
 /**
- * The store with 1,000 games in headless Chromium, the built window signed in against a bridge
- * that answers a catalog of 1,000 games: its first draw (from another view, to the end of its
- * layout and to the next frame), each search keystroke's redraw (the matching timed apart), and
- * what two auto-refreshes change on the stage: one whose games are unchanged, one with one
- * game's price changed.
+ * The store with 2,000 games in headless Chromium, the built window signed in against a bridge
+ * that answers a catalog of 2,000 games of every kind, with genres, prices, sales and 10,000 cast
+ * entries of 3,000 actors: its first draw (from another view, to the end of its layout and to
+ * the next frame), each filter click and sort change of the bar over the grid, each search
+ * keystroke's redraw (the matching timed apart), and what two auto-refreshes change on the
+ * stage: one whose games are unchanged, one with one game's price changed.
  */
 export default async function storeBench(): Promise<void> {
   execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT });
@@ -70,12 +81,26 @@ export default async function storeBench(): Promise<void> {
         `${fmt(frame)} ms to the next frame; best of ${RUNS} runs, the first ${fmt(draws[0]?.layout ?? 0)} ms`,
     );
 
+    await page.waitForSelector('#sfbar');
+    const met = (ms: number) => (ms <= KEYSTROKE_GOAL_MS ? 'met' : 'not met');
+    const bar = (what: string, times: number[]) =>
+      console.log(
+        `${what} over ${times.length}: median ${fmt(median(times))} ms to layout ` +
+          `(goal <= ${KEYSTROKE_GOAL_MS}: ${met(median(times))}), slowest ${fmt(Math.max(...times))} ms; ` +
+          `best of ${RUNS} runs each`,
+      );
+    const clicks: number[][] = [];
+    for (let i = 0; i < RUNS; i++) clicks.push(await page.evaluate<number[]>(FILTER_CLICKED));
+    bar('filter click', bestEach(clicks));
+    const sorts: number[][] = [];
+    for (let i = 0; i < RUNS; i++) sorts.push(await page.evaluate<number[]>(SORT_CHANGED));
+    bar('sort change', bestEach(sorts));
+
     await page.addScriptTag({ url: `${ORIGIN}${SEARCH_SCRIPT}` });
     const runs: { match: number[]; redraw: number[] }[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await page.evaluate(keystrokes(TYPED)));
     const redraw = bestEach(runs.map((r) => r.redraw));
     const match = bestEach(runs.map((r) => r.match));
-    const met = (ms: number) => (ms <= KEYSTROKE_GOAL_MS ? 'met' : 'not met');
     console.log(
       `keystroke redraw over ${redraw.length} keystrokes: median ${fmt(median(redraw))} ms ` +
         `(${met(median(redraw))}), slowest ${fmt(Math.max(...redraw))} ms (${met(Math.max(...redraw))}); ` +
@@ -191,6 +216,32 @@ async function searchScript(): Promise<string> {
   return out.outputFiles[0]?.text ?? '';
 }
 
+/** In the page: a change's redraw, to the end of its layout. */
+const TIMED = `const timed = (change) => {
+  const start = performance.now();
+  change();
+  void document.body.offsetHeight;
+  return performance.now() - start;
+};`;
+
+/** In the page: each button of the bar's kind and price segments pressed in turn. */
+const FILTER_CLICKED = `(() => {
+  ${TIMED}
+  return ${JSON.stringify(FILTER_CLICKS)}.map((button) =>
+    timed(() => document.querySelector('#sfbar ' + button).click()));
+})()`;
+
+/** In the page: each sort order chosen in turn, the catalog's order last. */
+const SORT_CHANGED = `(() => {
+  ${TIMED}
+  return ${JSON.stringify(SORTS)}.map((value) =>
+    timed(() => {
+      const list = document.getElementById('sfs');
+      list.value = value;
+      list.dispatchEvent(new Event('change', { bubbles: true }));
+    }));
+})()`;
+
 /**
  * In the page: every prefix of each text typed into the search field, the field emptied
  * between texts. Per keystroke: the matching over the catalog's games alone (fastest of 5),
@@ -267,9 +318,22 @@ const refresh = (kind: 'same' | 'one') => `(async () => {
   return { elements: elements.size, records: changed.length, outside };
 })()`;
 
-/** 1,000 games of every kind the store lists, with cover pictures and ratings. */
+const GENRES = ['action', 'adventure', 'rpg', 'shooter', 'horror', 'puzzle', 'racing', 'story'];
+const FIRST = ['Aziz', 'Dilnoza', 'Jasur', 'Malika', 'Otabek', 'Sevara', 'Ulug‘bek', 'Нодира'];
+const LAST = ['Karimov', 'Rahimova', 'Toshmatov', 'Yusupova', 'Qodirov', 'Nazarova', 'Усмонов'];
+
+/** Actor `n` of `ACTORS`: a first name, a family name and a number, some in Cyrillic. */
+const actorName = (n: number) =>
+  `${FIRST[n % FIRST.length]} ${LAST[Math.floor(n / FIRST.length) % LAST.length]} ${n}`;
+
+/**
+ * 2,000 games of every kind the store lists (dubs, translations, patches; free, priced, on
+ * sale, announced), with cover pictures, genres, ratings and the fields the sorts read, and
+ * 10,000 cast entries over them naming 3,000 actors.
+ */
 function catalog(count: number): Game[] {
   const words = ['Sirli', 'o‘rmon', 'Tungi', 'shahar', 'Qo‘rqmas', 'ritsar', 'Osmon', 'yo‘li'];
+  const perGame = CAST / count;
   return Array.from({ length: count }, (_, i) => ({
     id: `game-${i}`,
     title_uz: `${words[i % words.length]} ${words[(i * 7 + 3) % words.length]} ${i}`,
@@ -278,11 +342,19 @@ function catalog(count: number): Game[] {
     price: i % 5 === 0 ? 0 : 10_000 + (i % 9) * 5_000,
     old_price: i % 11 === 0 ? 90_000 : 0,
     owned: i % 13 === 0,
-    rating: i % 3 === 0 ? { avg: 4.5, n: 10 } : {},
+    rating: i % 3 === 0 ? { avg: 3 + (i % 20) / 10, n: i % 40 } : {},
+    added: 1_700_000_000 + ((i * 7919) % count) * 3_600,
+    pop: (i * 31) % 500,
     media: {
       cover: { id: `c${i}` },
       tag_uz: i % 2 === 0 ? 'O‘zbekcha dublyaj' : 'Tarjima',
+      genres: [GENRES[i % GENRES.length], GENRES[(i * 3 + 1) % GENRES.length]] as string[],
+      cast: Array.from({ length: perGame }, (_, k) => ({
+        name: actorName((i * perGame + k) % ACTORS),
+        role_uz: `Rol ${k + 1}`,
+        role_ru: `Роль ${k + 1}`,
+      })),
     },
-    install: {},
+    install: i % 7 === 3 ? { steamAppId: 100_000 + i } : {},
   }));
 }

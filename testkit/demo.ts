@@ -6,6 +6,7 @@ import { PAGE_ORIGIN } from '../app/main/host/bridge-names';
 import { FIXTURE_PLAYERS, type JobFixture, type JobPackName, startJobFixture } from './job-fixture';
 import { buildPack } from './pack';
 import { type PictureShape, servePictures, svgPicture } from './pictures';
+import { seedActorsDemo } from './server-actors';
 import { seedCommunityDemo } from './server-community';
 import { seedSocialDemo } from './server-social';
 import { removeDir, tempDir } from './tmp';
@@ -14,7 +15,8 @@ import { writeTree } from './tree';
 /**
  * The demo's world: the download jobs' fixture (file host, mirror, keys, the game folders a
  * player already has) dressed as a store, with pictures, both languages, screenshots, cast,
- * translated parts, a sale, a pre-order, a free patch, a coming game, news and bonus coins.
+ * translated parts, genres, a sale, a pre-order, a free patch, a coming game, news and bonus
+ * coins; `lochin` and `yulduz` show how far their dubs have come.
  * - `ovoz`: a dub over a game found at its hint folder, whose program starts on this system;
  * - `dasht`: a whole game with a dub-only variant for the copy found at its hint;
  * - `tog`: a whole game (a translation) with a light update and cloud saves;
@@ -90,6 +92,9 @@ interface Dress {
   rating?: Game['rating'];
   /** Requirements as the catalog's editors type them. */
   req?: Media['req'];
+  genres?: string[];
+  /** How far the dub in the making has come. */
+  progress?: Media['progress'];
 }
 
 const DUB: Both = ['O‘zbekcha dublyaj', 'Узбекский дубляж'];
@@ -101,6 +106,7 @@ const YEAR: Both = ['Chiqqan yili', 'Год выхода'];
 const DRESS: Record<string, Dress> = {
   ovoz: {
     hue: 200,
+    genres: ['adventure', 'story', 'indie'],
     title_ru: 'Овоз',
     tag: DUB,
     desc: [
@@ -140,6 +146,7 @@ const DRESS: Record<string, Dress> = {
   },
   dasht: {
     hue: 30,
+    genres: ['strategy', 'openworld', 'adventure'],
     title_ru: 'Дашт',
     tag: DUB,
     desc: [
@@ -168,6 +175,7 @@ const DRESS: Record<string, Dress> = {
   },
   tog: {
     hue: 130,
+    genres: ['simulator', 'sport'],
     title_ru: 'Тог',
     tag: TRANSLATION,
     desc: [
@@ -185,6 +193,7 @@ const DRESS: Record<string, Dress> = {
   },
   qurilma: {
     hue: 280,
+    genres: ['puzzle'],
     title_ru: 'Курилма',
     tag: DUB,
     desc: [
@@ -195,6 +204,7 @@ const DRESS: Record<string, Dress> = {
   },
   bahor: {
     hue: 95,
+    genres: ['simulator', 'casual', 'comedy'],
     title_ru: 'Бахор',
     tag: DUB,
     desc: [
@@ -204,6 +214,8 @@ const DRESS: Record<string, Dress> = {
     shots: 2,
     cast: [
       { name: 'Sevara Nazarova', role: ['Bog‘bon', 'Садовница'], face: true },
+      // The village elder of Ovoz voices a neighbour here: one actor, two games.
+      { name: 'Aziz Karimov', role: ['Keksa qo‘shni', 'Старый сосед'] },
       { name: 'Otabek Qodirov', role: ['Qo‘shni', 'Сосед'] },
     ],
     info: [[GENRE, ['Hayot simulyatori', 'Симулятор жизни']]],
@@ -211,6 +223,7 @@ const DRESS: Record<string, Dress> = {
   },
   lochin: {
     hue: 10,
+    genres: ['action', 'openworld'],
     title_ru: 'Лочин',
     tag: DUB,
     desc: [
@@ -219,9 +232,20 @@ const DRESS: Record<string, Dress> = {
     ],
     shots: 1,
     note: ['Chiqish: kelasi oy.', 'Выход: в следующем месяце.'],
+    progress: {
+      pct: 85,
+      stages: [
+        { uz: 'Ovoz yozish', ru: 'Запись голосов', pct: 100 },
+        { uz: 'Tovush ishlovi', ru: 'Сведение звука', pct: 60 },
+      ],
+      eta_uz: 'kelasi oy',
+      eta_ru: 'в следующем месяце',
+      updated: new Date(Date.now() - 86_400_000).toISOString(),
+    },
   },
   kema: {
     hue: 180,
+    genres: ['simulator'],
     title_ru: 'Кема',
     tag: ['O‘zbekcha patch', 'Узбекский патч'],
     desc: [
@@ -231,6 +255,7 @@ const DRESS: Record<string, Dress> = {
   },
   yulduz: {
     hue: 330,
+    genres: ['action', 'adventure', 'superhero'],
     title_ru: 'Юлдуз',
     tag: DUB,
     desc: [
@@ -238,6 +263,19 @@ const DRESS: Record<string, Dress> = {
       'Космическое приключение. Дубляж в работе.',
     ],
     shots: 2,
+    progress: {
+      stages: [
+        { uz: 'Matn tarjimasi', ru: 'Перевод текста', pct: 100 },
+        { uz: 'Ovoz yozish', ru: 'Запись голосов', pct: 70 },
+        { uz: 'Tovush ishlovi', ru: 'Сведение звука', pct: 25 },
+        { uz: 'Sinov', ru: 'Тестирование', pct: 0 },
+      ],
+      note_uz: 'Bosh qahramonlar ovozi yozib bo‘lindi',
+      note_ru: 'Главные герои уже озвучены',
+      eta_uz: 'kelasi yil bahorida',
+      eta_ru: 'весной следующего года',
+      updated: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    },
   },
 };
 
@@ -311,6 +349,8 @@ function dressed(
     ...(dress.info && { info: dress.info.map(([k, v]) => ({ ...both('k', k), ...both('v', v) })) }),
     ...(dress.note && both('note', dress.note)),
     ...(dress.req && { req: dress.req }),
+    ...(dress.genres && { genres: dress.genres }),
+    ...(dress.progress && { progress: dress.progress }),
   };
   return { media, pictures };
 }
@@ -448,6 +488,7 @@ export async function startDemoWorld(options: DemoOptions = {}): Promise<DemoWor
   }
   servePictures(server, pictures);
   seedCommunityDemo(server, DEMO_LOGIN);
+  seedActorsDemo(server, DEMO_SECOND_LOGIN);
   seedSocialDemo(server, DEMO_LOGIN);
 
   return {

@@ -9,6 +9,7 @@ export {
   type HostRequest,
   startFileHost,
 } from './filehost';
+export { filterGames } from './filter-games';
 export { type BuiltGame, buildGame, type GameSpec, type GameTree, gameFiles } from './games';
 export { type StubJobContext, stubJobContext } from './job-context';
 export {
@@ -84,6 +85,7 @@ export {
   type TestUser,
   VOICE_ACTIONS,
 } from './server';
+export { type ActorDesk, actorDesk, type TipRecord, wavTone } from './server-actors';
 export { type MailCodes, mountMailRoutes } from './server-auth';
 export {
   type CloudShelf,

@@ -6,6 +6,7 @@ import http, {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Game, NewsItem, Settings, User } from '../app/bridge';
+import { type ActorDesk, actorDesk } from './server-actors';
 import { type CloudShelf, cloudShelf, installerRoutes } from './server-cloud';
 import { type CommunityDesk, communityDesk } from './server-community';
 import { type JobDesk, jobDesk } from './server-jobs';
@@ -146,6 +147,8 @@ export interface TestServer {
   readonly community: CommunityDesk;
   /** Screenshots, friends lists, direct messages, reports, ratings and dub reviews. */
   readonly social: SocialDesk;
+  /** The actors' profiles and the viewers' additions: `/api/actor_tip`, waiting for approval. */
+  readonly actors: ActorDesk;
 }
 
 export function rawReply(status: number, body: string | Buffer, type = 'text/plain'): RawReply {
@@ -179,7 +182,13 @@ export function fixtureGames(url: string): Game[] {
       size: 3 * 1024 * 1024,
       pack_url: pack('sahro'),
       parts: 2,
-      media: {},
+      media: {
+        // One actor in both scripts across two games, and a name that makes no actor.
+        cast: [
+          { name: 'Ko‘k Tog‘', role_uz: 'Karvonboshi', role_ru: 'Караванщик' },
+          { name: '— … —', role_uz: 'Olomon', role_ru: 'Толпа' },
+        ],
+      },
       install: {},
     },
     {
@@ -192,7 +201,7 @@ export function fixtureGames(url: string): Game[] {
       size: 5 * 1024 * 1024,
       pack_url: pack('tungi-shahar'),
       parts: 3,
-      media: {},
+      media: { cast: [{ name: 'Кўк Тоғ', role_uz: 'Qorovul', role_ru: 'Сторож' }] },
       install: {},
     },
     {
@@ -228,7 +237,6 @@ export const PASS_THROUGH_PATHS = [
   'donate',
   'bonus',
   'feed',
-  'actor_tip',
   'wish',
   'email_code',
   'email_bind',
@@ -404,6 +412,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         })),
         news,
         settings,
+        ...actors.catalogFields(),
         user: user && publicUser(user),
         unread: user ? community.unread(user.id) : 0,
       }),
@@ -432,6 +441,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const shop = shopDesk({ users, games, settings });
   const community = communityDesk({ users, games, presence });
   const social = socialDesk({ users, games, community });
+  const actors = actorDesk({
+    muted: (userId) => community.userFields(userId).muted,
+    serve: (path, route) => routes.set(path, route),
+  });
   // The pulse's test messages are real conversations now; the presence desk still numbers its
   // own queue, which the ids of its notices count on.
   const queueDm = presence.dm.bind(presence);
@@ -443,6 +456,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...presence.routes,
     ...community.routes,
     ...social.routes,
+    ...actors.routes,
     ...cloud.routes,
     ...installerRoutes(),
     ...jobs.routes,
@@ -552,6 +566,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     shop,
     community,
     social,
+    actors,
     close: () =>
       new Promise<void>((resolve) => {
         http_.closeAllConnections();

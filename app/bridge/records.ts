@@ -155,7 +155,8 @@ export interface Game {
   pending?: boolean;
   wished?: boolean;
   rating?: { avg?: number; n?: number; my?: number };
-  dub_my?: { stars?: number; fav?: boolean; text?: string } | null;
+  /** The player's own review; `fav` names the voice liked best ("" for none). */
+  dub_my?: { stars?: number; fav?: string; text?: string } | null;
   shots?: number;
   size?: number;
   version?: string;

@@ -109,12 +109,13 @@ describe('pass-through handlers', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    // The shop's, the wishlist's and the community's paths answer for real; here every path gives one answer to carry back.
+    // The shop's, the wishlist's, the community's and the actors' paths answer for real; here every path gives one answer to carry back.
     const community = ['comments', 'comment', 'comment_del', 'notifs', 'notes', 'profile'];
     const social = ['shots', 'shot_upload', 'shot_like', 'shot_del', 'friends', 'dm', 'dm_send'];
     const judging = ['report', 'rate', 'dub_review'];
+    const actors = ['actor_tip'];
     const own = ['order', 'promo', 'bonus', 'wish', ...community, 'profile_save', 'friend'];
-    for (const path of [...own, ...social, ...judging].map((name) => `/api/${name}`)) {
+    for (const path of [...own, ...social, ...judging, ...actors].map((name) => `/api/${name}`)) {
       server.route(path, () => ({ ok: true }));
     }
     dir = tempDir('pass');

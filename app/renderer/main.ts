@@ -1,18 +1,24 @@
 /** The window's script: loaded after the bridge, it draws everything the player sees. */
 // The page's base sheet first; each Part's own sheet follows in the order of the imports.
 import './style.css';
+import { actorsPart } from './parts/actors';
 import { authPart } from './parts/auth';
 import { cloudPart } from './parts/cloud';
 import { communityPart } from './parts/community';
 import { downloadsPart } from './parts/downloads';
+import { filtersPart } from './parts/filters';
+import { friendsPart } from './parts/friends';
 import { gamePart } from './parts/game';
 import { libraryPart } from './parts/library';
 import { newsPart } from './parts/news';
 import { noticesPart } from './parts/notices';
 import { profilePart } from './parts/profile';
+import { progressPart } from './parts/progress';
 import { pulsePart } from './parts/pulse';
+import { ratingsPart } from './parts/ratings';
 import { roomsPart } from './parts/rooms';
 import { shopPart } from './parts/shop';
+import { shotsPart } from './parts/shots';
 import { skinsPart } from './parts/skins';
 import { storePart } from './parts/store';
 import { start } from './shell';
@@ -22,8 +28,11 @@ const PARTS = [
   authPart,
   storePart,
   gamePart,
+  filtersPart,
+  progressPart,
   libraryPart,
   newsPart,
+  actorsPart,
   downloadsPart,
   cloudPart,
   skinsPart,
@@ -31,8 +40,11 @@ const PARTS = [
   roomsPart,
   communityPart,
   profilePart,
+  friendsPart,
   noticesPart,
   pulsePart,
+  shotsPart,
+  ratingsPart,
 ];
 
 void start(PARTS);

@@ -30,6 +30,7 @@ export { type Gen, type Life, newLife } from './life';
 export {
   agoText,
   bigSum,
+  collate,
   ctime,
   desc,
   dn,
@@ -47,6 +48,7 @@ export {
   nbNum,
   ndate,
   paras,
+  plRu,
   setLang,
   t,
   textOf,

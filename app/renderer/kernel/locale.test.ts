@@ -4,6 +4,7 @@ import { html, markupOf } from './html';
 import {
   agoText,
   bigSum,
+  collate,
   ctime,
   errText,
   fmtTime,
@@ -15,6 +16,7 @@ import {
   nbNum,
   ndate,
   paras,
+  plRu,
   title,
   uzq,
 } from './locale';
@@ -96,6 +98,49 @@ describe('sums and sizes', () => {
       `Jami 1${NB}234${NB}567${NB}so‘m, 12${NB}mln`,
     );
     expect(nbNum('2 1234')).toBe('2 1234');
+  });
+});
+
+describe('plRu', () => {
+  const forms = ['оценка', 'оценки', 'оценок'] as const;
+  it.each([
+    [0, 'оценок'],
+    [1, 'оценка'],
+    [2, 'оценки'],
+    [4, 'оценки'],
+    [5, 'оценок'],
+    [11, 'оценок'],
+    [12, 'оценок'],
+    [14, 'оценок'],
+    [21, 'оценка'],
+    [22, 'оценки'],
+    [25, 'оценок'],
+    [104, 'оценки'],
+    [111, 'оценок'],
+    [112, 'оценок'],
+    [-2, 'оценки'],
+  ])('%d %s', (n, word) => {
+    expect(plRu(n, ...forms)).toBe(word);
+  });
+});
+
+describe('collate', () => {
+  const TITLES = ['Яблоко', 'apple', 'Ёлка', 'Ель', 'ch', 'cz', 'Zebra', 'o‘q', 'ob'];
+  it.each([
+    // The root order: Latin first, ch among the c's, o‘ as o, whatever the machine's locale.
+    ['uz', ['apple', 'ch', 'cz', 'o‘q', 'ob', 'Zebra', 'Ёлка', 'Ель', 'Яблоко']],
+    // Cyrillic first, Ё as Е rather than after Я.
+    ['ru', ['Ёлка', 'Ель', 'Яблоко', 'apple', 'ch', 'cz', 'o‘q', 'ob', 'Zebra']],
+  ] as const)('%s', (l, order) => {
+    inLang(l);
+    expect([...TITLES].sort(collate)).toEqual(order);
+  });
+
+  it('follows a change of language', () => {
+    inLang('ru');
+    expect(collate('a', 'я')).toBeGreaterThan(0);
+    inLang('uz');
+    expect(collate('a', 'я')).toBeLessThan(0);
   });
 });
 

@@ -143,6 +143,35 @@ export function agoText(ts: unknown): string {
   return ndate(stamp);
 }
 
+/**
+ * The Russian word form a count needs: `one` after 1 (21, 101), `few` after 2 to 4 (22, 104),
+ * `many` after 0 and 5 to 9, and after 11 to 19 of every hundred.
+ */
+export function plRu(n: number, one: string, few: string, many: string): string {
+  const rest = Math.abs(n) % 100;
+  if (rest >= 11 && rest <= 19) return many;
+  const last = rest % 10;
+  if (last === 1) return one;
+  return last >= 2 && last <= 4 ? few : many;
+}
+
+const COLLATORS = new Map<Lang, Intl.Collator>();
+
+/**
+ * Compares two texts in the interface language's order: Russian puts Cyrillic before Latin.
+ * Chromium carries no Uzbek collation, so Uzbek takes the root order, named here as English
+ * (which has no rules of its own) so that no machine's own locale decides it.
+ */
+export function collate(a: string, b: string): number {
+  const l = lang();
+  let collator = COLLATORS.get(l);
+  if (!collator) {
+    collator = new Intl.Collator(l === 'ru' ? 'ru' : 'en');
+    COLLATORS.set(l, collator);
+  }
+  return collator.compare(a, b);
+}
+
 /** A play time: whole minutes (at least 1 when not 0) under an hour, else hours. */
 export function fmtTime(sec: unknown): string {
   const value = Number(sec);

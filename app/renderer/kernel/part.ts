@@ -51,7 +51,7 @@ export interface Hooks {
   openShotById(id: string): void;
   /** The readable name of a screenshot's comment room. */
   shotRoomName(id: string): string;
-  /** A voice actor's name by slug. */
+  /** A voice actor's name by slug; empty for an actor the window does not know. */
   actorName(slug: string): string;
   /** Draws a community tab other than the chat and the answers into `box`. */
   communityTab(tab: string, box: HTMLElement, life: Life): void;
@@ -59,6 +59,10 @@ export interface Hooks {
   profileShots(box: HTMLElement, profile: Readonly<Record<string, unknown>>, life: Life): void;
   /** The call button for a player at a place ("profile", "dm", …); nothing without calls. */
   callButton(user: CallTarget, place: string): Html;
+  /** The checkers button of a conversation's head; nothing until checkers run. */
+  ckDmButton(user: CallTarget): Html;
+  /** The checkers strip below a conversation's head; nothing until checkers run. */
+  ckDmStrip(user: CallTarget): Html;
 }
 
 /** A call that rings for the player. */
@@ -96,11 +100,13 @@ const HOOK_DEFAULTS: Hooks = {
   friendsQuiet: () => {},
   openShotById: () => {},
   shotRoomName: (id) => id,
-  actorName: (slug) => slug,
+  actorName: () => '',
   communityTab: (tab, box) =>
     patch(box, html`<section class="placeholder" data-view=${tab}><h2>${tab}</h2></section>`),
   profileShots: () => {},
   callButton: () => html``,
+  ckDmButton: () => html``,
+  ckDmStrip: () => html``,
 };
 
 /** Draws a view into the stage; `life` lasts until the view changes or the player signs out. */

@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { act, call, createStore, definePart, hooks, html, modal, pick } from '../kernel';
+import {
+  act,
+  call,
+  createStore,
+  hooks,
+  html,
+  modal,
+  pick,
+  registry,
+  type ViewDraw,
+} from '../kernel';
 import '../parts/auth';
 import { emailGate } from '../parts/auth/auth-windows';
 import '../parts/downloads';
@@ -21,10 +31,7 @@ import { signOut } from './session';
 
 /** A view that keeps a timer in its Life, as a view that polls does. */
 const ticking = { tick: () => {} };
-definePart({
-  name: 'ticking',
-  views: { chat: (_stage, _view, life) => life.every(1000, () => ticking.tick()) },
-});
+const tickingView: ViewDraw = (_stage, _view, life) => life.every(1000, () => ticking.tick());
 
 type Handler = (arg?: unknown) => unknown;
 let handlers: Record<string, Handler>;
@@ -256,7 +263,11 @@ describe('the end of a session from any call', () => {
     await loadCatalog();
     const tick = vi.fn();
     ticking.tick = tick;
-    go('chat');
+    const drawer = registry.drawer;
+    vi.spyOn(registry, 'drawer').mockImplementation((kind) =>
+      kind === 'news' ? tickingView : drawer(kind),
+    );
+    go('news');
     vi.advanceTimersByTime(2000);
     expect(tick).toHaveBeenCalledTimes(2);
     modal(html`<p>pay</p>`);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { act } from '../../kernel';
+import { describe, expect, it, vi } from 'vitest';
+import { act, type Hooks, hooks } from '../../kernel';
 import { withDefaults } from '../../shell';
 import { T } from '../../texts';
 import { answerPlace, answersOf, roomName } from './community-rules';
@@ -22,13 +22,23 @@ describe('a room by name and by place', () => {
     // Ids compare as text.
     ['g:7', 'Yetti', { kind: 'game', id: '7' }],
     ['g:gone', 'gone', { kind: 'nothing' }],
-    // Named by the actors' hook, and nowhere to go while the window knows no actors.
+    // Named by its slug, and nowhere to go, while the window knows no such actor.
     ['a:aziz-karimov', 'aziz-karimov', { kind: 'nothing' }],
     ['s:12', '12', { kind: 'shot', id: '12' }],
     ['s:x1', 'x1', { kind: 'nothing' }],
   ])('%s', (room, name, place) => {
     expect(roomName(room, model)).toBe(name);
     expect(answerPlace(room, model)).toEqual(place);
+  });
+
+  it("names a known voice actor's room and leads to the actor's page", () => {
+    const names = vi
+      .spyOn(hooks as Hooks, 'actorName')
+      .mockImplementation((slug) => (slug === 'aziz-karimov' ? 'Aziz Karimov' : ''));
+    expect(roomName('a:aziz-karimov', model)).toBe('Aziz Karimov');
+    expect(answerPlace('a:aziz-karimov', model)).toEqual({ kind: 'actor', slug: 'aziz-karimov' });
+    expect(answerPlace('a:gone', model)).toEqual({ kind: 'nothing' });
+    names.mockRestore();
   });
 
   it('names a game room by its id while no catalog is loaded', () => {

@@ -56,7 +56,7 @@ const gameIn = (model: Readonly<Model> | null, room: string) =>
 /** The name of a comment room: the chat, an actor, a screenshot, else its game. */
 export function roomName(room: string, model: Readonly<Model> | null): string {
   if (room === 'chat') return t().cmGeneral;
-  if (room.startsWith('a:')) return hooks.actorName(room.slice(2));
+  if (room.startsWith('a:')) return hooks.actorName(room.slice(2)) || room.slice(2);
   if (room.startsWith('s:')) return hooks.shotRoomName(room.slice(2));
   const game = gameIn(model, room);
   return game ? title(game) : room.slice(2);
@@ -67,16 +67,17 @@ export type AnswerPlace =
   | { kind: 'chat' }
   | { kind: 'shot'; id: string }
   | { kind: 'game'; id: string }
+  | { kind: 'actor'; slug: string }
   | { kind: 'nothing' };
 
-/**
- * The chat's tab, a screenshot's viewer, or the page of a game still in the catalog; a voice
- * actor's room leads nowhere while the window knows no actors.
- */
+/** The chat's tab, a screenshot's viewer, or the page of a game or a voice actor still known. */
 export function answerPlace(room: string, model: Readonly<Model> | null): AnswerPlace {
   if (room === 'chat') return { kind: 'chat' };
   if (/^s:\d+$/.test(room)) return { kind: 'shot', id: room.slice(2) };
-  if (room.startsWith('a:')) return { kind: 'nothing' };
+  if (room.startsWith('a:')) {
+    const slug = room.slice(2);
+    return hooks.actorName(slug) ? { kind: 'actor', slug } : { kind: 'nothing' };
+  }
   const game = gameIn(model, room);
   return game ? { kind: 'game', id: game.id } : { kind: 'nothing' };
 }

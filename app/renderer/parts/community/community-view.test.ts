@@ -86,7 +86,7 @@ describe('the tabs', () => {
 
   it('let a tab of another Part keep its body through a redraw in place', async () => {
     const drawTab = vi.spyOn(hooks as Hooks, 'communityTab');
-    tab('friends').click();
+    tab('feed').click();
     expect(drawTab).toHaveBeenCalledTimes(1);
     const drawn = body().firstElementChild;
     render(true);

@@ -13,7 +13,9 @@ import {
   type ViewDraw,
 } from '../../kernel';
 import { account, go, render } from '../../shell';
+import { renderFriends } from '../friends';
 import { mountRoom, roomHtml } from '../rooms';
+import { renderShotsFeed } from '../shots';
 import { answerPlace, answersOf } from './community-rules';
 import { type ChatTab, COMMUNITY_ACTIONS, COMMUNITY_INITIAL, isChatTab } from './community-state';
 import {
@@ -72,6 +74,8 @@ export async function renderAnswers(host: HTMLElement, life: Life): Promise<void
 function startTab(tab: ChatTab, body: HTMLElement, life: Life): void {
   if (tab === 'chat') mountRoom(body, 'chat', CHAT_ROOM, life);
   else if (tab === 'ans') void renderAnswers(body, life);
+  else if (tab === 'friends') renderFriends(body, life);
+  else if (tab === 'shots') renderShotsFeed(body, life);
   else hooks.communityTab(tab, body, life);
 }
 
@@ -109,8 +113,8 @@ function openAnswer(el: HTMLElement): void {
     communityPart.act.showTab('chat');
     render();
   } else if (place.kind === 'shot') hooks.openShotById(place.id);
-  else if (place.kind === 'game') {
-    go(`game:${place.id}`);
+  else if (place.kind === 'game' || place.kind === 'actor') {
+    go(place.kind === 'game' ? `game:${place.id}` : `actor:${place.slug}`);
     account().after(COMMENTS_AFTER_MS, () =>
       $('#stage .cmts')?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
     );

@@ -21,10 +21,15 @@ import {
   title,
 } from '../../kernel';
 import { POSTER_HOST, PRIVACY_EMBED_HOST } from '../../shell';
+import { actorSlug } from '../actors';
 import { cloudBlockHtml } from '../cloud';
+import { genreChips } from '../filters';
 import { sysBlockHtml } from '../hardware';
+import { progBlockHtml } from '../progress';
+import { rateBox, reviewButton } from '../ratings';
 import { countInBrackets, countWithWord, type RoomOpt, rget, roomHtml } from '../rooms';
 import { gamePriceHtml } from '../shop';
+import { gameShotsHtml } from '../shots';
 import { actionsBox } from './action-view';
 import {
   badgeKeys,
@@ -91,9 +96,13 @@ function castHtml(game: Game): Html | null {
     const face = photo
       ? html`<span class="cface" style=${photo}></span>`
       : html`<span class="cface none">${initials(member.name)}</span>`;
-    return html`<div class="castcard">${face}<span class="cname">${member.name}</span><span class="crole">${lng(member, 'role')}</span></div>`;
+    const inside = html`${face}<span class="cname">${member.name}</span><span class="crole">${lng(member, 'role')}</span>`;
+    const slug = actorSlug(member.name);
+    return slug
+      ? html`<button type="button" class="castcard" data-on="actor-open" data-actor=${slug}>${inside}</button>`
+      : html`<div class="castcard">${inside}</div>`;
   });
-  return html`<section class="gblock"><h3>${t().cast}</h3><div class="castgrid">${cards}</div></section>`;
+  return html`<section class="gblock"><div class="gcasthead"><h3>${t().cast}</h3><button type="button" class="link" data-go="actors">${t().allActors} ›</button></div><div class="castgrid">${cards}</div></section>`;
 }
 
 function translatedHtml(game: Game): Html | null {
@@ -152,7 +161,7 @@ function buyPanelHtml(game: Game): Html {
   const badges = badgeKeys(game).map(
     (key) => html`<span class=${['badge', key === 'free' && 'ok']}>${t()[key]}</span>`,
   );
-  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${sysBlockHtml(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}<button type="button" class="btn cmleave" data-on="goComments">💬 ${t().cmLeave} <span class="cnumx">${countInBrackets(rget(gameRoom(game.id)).total)}</span></button>${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
+  return html`<aside class="buy">${(picture || game.cover) && art(picture, 'bpic', game.cover)}<div class="badges">${badges}</div>${isPatch(game) && html`<p class="warnline">⚠ ${t().patchWarn}</p>`}${gamePriceHtml(game)}${actionsBox(game)}${sysBlockHtml(game)}${cloudBlockHtml(game)}${!game.owned && html`<div class="wishbox" data-game=${game.id}>${wishButton(game)}</div>`}<button type="button" class="btn cmleave" data-on="goComments">💬 ${t().cmLeave} <span class="cnumx">${countInBrackets(rget(gameRoom(game.id)).total)}</span></button>${reviewButton(game)}${rateBox(game)}${factsHtml(game)}${note && html`<p class="note">${note}</p>`}</aside>`;
 }
 
 function bannerHtml(game: Game): Html {
@@ -161,7 +170,7 @@ function bannerHtml(game: Game): Html {
   const heading = media.logo?.id
     ? html`${art(media.logo, 'glogo')}<h2 class="gsub">${title(game)}</h2>`
     : html`<h1 class="gtitle">${title(game)}</h1>`;
-  return html`<header class="gbanner"><div class="gpic" style=${bgCss(imgBanner(game), game.cover)}></div><div class="gshade"></div><button type="button" class="btn small gback" id="gback" data-on="game-back">${back}</button><div class="gcopy"><div class="gkick">${lng(media, 'tag') || t().dub}</div>${heading}${commentChip(game)}</div></header>`;
+  return html`<header class="gbanner"><div class="gpic" style=${bgCss(imgBanner(game), game.cover)}></div><div class="gshade"></div><button type="button" class="btn small gback" id="gback" data-on="game-back">${back}</button><div class="gcopy"><div class="gkick">${lng(media, 'tag') || t().dub}</div>${heading}${genreChips(game)}${commentChip(game)}</div></header>`;
 }
 
 /**
@@ -170,6 +179,6 @@ function bannerHtml(game: Game): Html {
  */
 export function gamePage(game: Game, fab: Fab): Html {
   const about = desc(game);
-  const content = html`${viewerHtml(game)}${about && html`<section class="gblock gdesc">${paras(about)}</section>`}${castHtml(game)}${translatedHtml(game)}${commentsHtml(game)}`;
+  const content = html`${viewerHtml(game)}${about && html`<section class="gblock gdesc">${paras(about)}</section>`}${progBlockHtml(game)}${castHtml(game)}${translatedHtml(game)}${gameShotsHtml(game)}${commentsHtml(game)}`;
   return html`<div class="gpage" data-key=${game.id}>${bannerHtml(game)}<div class="gcols"><div class="gmain">${content}</div>${buyPanelHtml(game)}</div><div class="cmfabbox">${fabButton(fab)}</div></div>`;
 }

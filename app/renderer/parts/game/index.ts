@@ -19,6 +19,7 @@ import {
 import { goBack } from '../../shell';
 import { fillCloud } from '../cloud';
 import { fillSys, toggleSys } from '../hardware';
+import { fillGameShots } from '../shots';
 import { pressBlockButton } from './action-calls';
 import { refreshActions } from './action-view';
 import { fabFor, goComments, mountComments } from './comments';
@@ -34,7 +35,8 @@ export { doInstall } from './install';
 export { spaceNeed } from './place-rules';
 export { imgBanner, imgCover, isDub, isPatch, kindBadge, M, tx, ytId } from './records';
 
-const gameOf = (id: string | undefined): Game | undefined =>
+/** The game of the model on screen with that id. */
+export const gameOf = (id: string | undefined): Game | undefined =>
   pick('catalog')?.games.find((g) => g.id === id);
 
 function drawGame(stage: HTMLElement, id: string, life: Life): void {
@@ -43,6 +45,7 @@ function drawGame(stage: HTMLElement, id: string, life: Life): void {
   patch(stage, gamePage(game, fabFor(life)));
   void fillSys(game, stage, life);
   void fillCloud(game, stage);
+  void fillGameShots(game, stage, life);
   mountComments(stage, game.id, life);
 }
 

@@ -120,6 +120,8 @@ function renderProfile(stage: HTMLElement, view: string, life: Life): void {
 /** The page again, with the scroll where it is, when this profile is still the view. */
 const reload = (): void => void load();
 
+export { reload as reloadProfile };
+
 /**
  * Runs a friend request of the profile shown, its buttons disabled until the page has been
  * drawn again; one at a time.

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
 import { CHECKERS_MARK } from '../../../bridge';
-import { act, definePart, hooks, type Life, newLife, pick, registry } from '../../kernel';
+import { act, type Hooks, hooks, type Life, newLife, pick, registry } from '../../kernel';
 import { account } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -17,15 +17,20 @@ let events: Record<string, (data: unknown) => void>;
 let life: Life;
 const heard: string[] = [];
 
-// What the pulse hands on to the Parts of calls, checkers and friends.
-definePart({
-  name: 'probe',
-  hooks: {
-    voiceIncoming: (call) => heard.push(`call ${call.room}`),
-    ckOnMsg: (fromId, _login, text) => heard.push(`checkers ${fromId} ${text}`),
-    friendsQuiet: () => heard.push('friends'),
-  },
-});
+// What the pulse hands on to the Parts of calls, checkers and friends, whichever of them are
+// registered.
+function listenHandedOn(): void {
+  const handedOn = hooks as Hooks;
+  vi.spyOn(handedOn, 'voiceIncoming').mockImplementation((call) => {
+    heard.push(`call ${call.room}`);
+  });
+  vi.spyOn(handedOn, 'ckOnMsg').mockImplementation((fromId, _login, text) => {
+    heard.push(`checkers ${fromId} ${text}`);
+  });
+  vi.spyOn(handedOn, 'friendsQuiet').mockImplementation(() => {
+    heard.push('friends');
+  });
+}
 
 const uz = T.uz;
 
@@ -58,6 +63,7 @@ async function signInAs(login: string, unread: number): Promise<void> {
 }
 
 beforeEach(async () => {
+  listenHandedOn();
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) });
   document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
   handlers = {};

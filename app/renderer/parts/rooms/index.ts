@@ -73,12 +73,17 @@ import {
 export { type AvaSize, avaHtml } from './avatar';
 export { linkify, linkTarget } from './links';
 export {
+  boxHeight,
   type Comment,
   type CommentId,
   commentOf,
+  compareIds,
   count,
+  isNearEnd,
+  POLL_MS,
   type Quote,
   type Room,
+  sameId,
 } from './room-rules';
 export { countInBrackets, countWithWord, type RoomOpt, studioAva } from './room-view';
 
@@ -105,6 +110,11 @@ const ROOM_ACTIONS = {
     held(s, room).draft === draft ? s : put(s, room, { ...held(s, room), draft }),
   replying: (s: S, room: string, reply: Quote | null): S =>
     put(s, room, { ...held(s, room), reply }),
+  dropped: (s: S, room: string): S => {
+    if (!(room in s)) return s;
+    const { [room]: _gone, ...rest } = s;
+    return rest as S;
+  },
 };
 
 /** The drawing state of each room, beside its record; it goes with the records. */
@@ -293,6 +303,20 @@ export async function roomFetch(
   return answer;
 }
 
+/** Draws the room into a host it was not drawn in: a new form, holding the draft left. */
+export function drawRoomAfresh(host: HTMLElement, room: string, opt: RoomOpt): void {
+  const d = drawingOf(room);
+  d.formSig = '';
+  d.toBottom = true;
+  drawRoom(host, room, opt);
+}
+
+/** A room whose place is gone (a deleted screenshot): its record and drawing go. */
+export function dropRoom(room: string): void {
+  roomsPart.act.dropped(room);
+  drawings.delete(room);
+}
+
 /** The room polled by a mount, and the Life its poll runs in. */
 let polled: { room: string; parent: Life; poll: Life; host: HTMLElement } | null = null;
 
@@ -324,11 +348,7 @@ export function mountRoom(host: HTMLElement, room: string, opt: RoomOpt, life: L
     if (polled === mount) polled = null;
   });
   hostLives.set(host, poll);
-  const d = drawingOf(room);
-  // A new host gets a new form, holding the draft left in the room.
-  d.formSig = '';
-  d.toBottom = true;
-  drawRoom(host, room, opt);
+  drawRoomAfresh(host, room, opt);
   void roomFetch(host, room, opt, poll);
   poll.every(POLL_MS, () => {
     if (document.visibilityState === 'visible' && mount.host.isConnected) {

@@ -217,10 +217,19 @@ export const withoutComment = (room: Room, id: CommentId, ticket: number): Room 
 
 /**
  * What a poll compares with what was drawn, the total of the page's counters included: a poll
- * that changes none of it draws nothing.
+ * that changes none of it draws nothing. The first answer always counts, so that an empty room
+ * replaces its loading note.
  */
 export const roomSig = (room: Room): string =>
-  JSON.stringify([room.items, room.pinned, room.muted, room.off, room.more, room.total]);
+  JSON.stringify([
+    room.loaded,
+    room.items,
+    room.pinned,
+    room.muted,
+    room.off,
+    room.more,
+    room.total,
+  ]);
 
 /** The form's shape: a change of it builds a new form, anything else keeps the text box. */
 export const formSig = (room: Room): string => `${room.muted}|${room.off}|${room.reply !== null}`;

@@ -23,6 +23,8 @@ import {
   toast,
 } from '../../kernel';
 import { go, render } from '../../shell';
+import { actorsStripHtml } from '../actors';
+import { sfActive, sfApply, sfBarHtml, sfFix } from '../filters';
 import { isConsole } from '../skins';
 import { indexGames, qn } from './search-rules';
 import { searchField } from './search-view';
@@ -86,7 +88,12 @@ function drawStore(stage: HTMLElement, _view: string, life: Life): void {
   if (!model) return;
   const { query, raw } = pick('search');
   const { hero, turn, update } = storePart.pick();
-  const { shop, soon } = storeLists(model.games, query);
+  const found = storeLists(model.games, query);
+  // Without a query the filter fits the store list first, and then narrows both lists.
+  const barred = !query && found.shop.length > 3;
+  if (!query) sfFix(barred ? found.shop : []);
+  const shop = query ? found.shop : sfApply(found.shop);
+  const soon = query ? found.soon : sfApply(found.soon);
   const slides = query ? [] : slidesList(model);
   const version = model.settings.launcher_version;
   const note = lng(model.settings, 'news');
@@ -100,8 +107,11 @@ function drawStore(stage: HTMLElement, _view: string, life: Life): void {
         slides.length > 0 ? heroHtml(slides, Math.min(hero, slides.length - 1), turn, model) : null,
       query,
       line: resultLine(query, raw, shop.length + soon.length),
+      bar: barred ? sfBarHtml(found.shop, shop.length) : null,
+      filtered: !query && sfActive(),
       shop,
       soon,
+      actors: query ? null : actorsStripHtml(model),
       news: query ? [] : model.news.slice(0, 3),
     }),
   );

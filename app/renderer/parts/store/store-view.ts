@@ -18,6 +18,7 @@ import {
   title,
 } from '../../kernel';
 import { imgCover, isFree, kindBadge } from '../game';
+import { cardProg } from '../progress';
 import { onSale, salePct } from '../shop';
 import {
   annParts,
@@ -59,8 +60,9 @@ export function priceLine(g: Game): Html {
 /** A game's card: a click opens its page. */
 export function card(g: Game): Html {
   const stars = (g.rating?.n ?? 0) > 0 && html` <span class="stars">★ ${g.rating?.avg}</span>`;
+  const sale = onSale(g) && html`<span class="csale">−${salePct(g)}%</span>`;
   return html`<button type="button" class="card" data-key=${g.id} data-g=${g.id}
-    data-go=${`game:${g.id}`}>${art(imgCover(g), 'cpic', g.cover, title(g))}<span class="cbody"><span class="kind">${kindBadge(g)}</span><span class="ctitle">${title(g)}</span><span class="cprice">${priceLine(g)}${stars}</span></span></button>`;
+    data-go=${`game:${g.id}`}><span class="ccover">${art(imgCover(g), 'cpic', g.cover, title(g))}${sale}${cardProg(g)}</span><span class="cbody"><span class="kind">${kindBadge(g)}</span><span class="ctitle">${title(g)}</span><span class="cprice">${priceLine(g)}${stars}</span></span></button>`;
 }
 
 export function ncard(n: NewsItem): Html {
@@ -134,6 +136,12 @@ export interface StorePage {
   line: string;
   shop: readonly Game[];
   soon: readonly Game[];
+  /** The filter bar over the store list; none with a query or a short list. */
+  bar: Html | null;
+  /** A store filter narrows the lists: an empty one says so. */
+  filtered: boolean;
+  /** The voice actors' strip; none with a query. */
+  actors: Html | null;
   /** The news cards at the bottom; none with a query. */
   news: readonly NewsItem[];
 }
@@ -144,12 +152,13 @@ export function storePage(p: StorePage): Html {
   const games =
     p.shop.length > 0
       ? grid('shop', p.shop)
-      : !p.query && html`<p class="note" data-key="none">${t().nothing}</p>`;
+      : !p.query &&
+        html`<p class="note" data-key="none">${p.filtered ? t().fNone : t().nothing}</p>`;
   const soon =
     p.soon.length > 0 &&
     html`<h2 class="shead" data-key="soonhead">${t().soonTitle}</h2>${grid('soon', p.soon)}`;
   const news =
     p.news.length > 0 &&
     html`<div class="shead row" data-key="newshead"><h2>${t().studioNews}</h2><button type="button" class="link" data-go="news">${t().all}</button></div><div class="ngrid" data-key="news">${p.news.map(ncard)}</div>`;
-  return html`<div class=${['store', p.console && 'console']} data-key="store">${top}<h2 class="shead" data-key="games">${t().gamesTitle}</h2>${p.line && html`<p class="qline" data-key="qline">${p.line}</p>`}${games}${soon}${news}</div>`;
+  return html`<div class=${['store', p.console && 'console']} data-key="store">${top}<h2 class="shead" data-key="games">${t().gamesTitle}</h2>${p.line && html`<p class="qline" data-key="qline">${p.line}</p>`}${p.bar}${games}${soon}${p.actors}${news}</div>`;
 }
