@@ -7,6 +7,8 @@ import { closeOverlays } from './back';
 import { endAccount } from './router';
 
 let leaving: Promise<void> | null = null;
+/** What the sign-in screen says once the way out in progress ends: the first code that has a message. */
+let reason = '';
 
 /** The sign-in screen's message for a code; a missing sign-in ("no_auth") has none. */
 const signOutMessage = (code: string): string => (code && code !== 'no_auth' ? errText(code) : '');
@@ -17,16 +19,22 @@ const signOutMessage = (code: string): string => (code && code !== 'no_auth' ? e
  * Life and the account's end, so late answers are dropped; windows and panels close; the
  * history, the search and the catalog go; every Part's account data goes. With no catalog
  * shown there is no player's data to drop: only the sign-in screen shows, or its message
- * changes when it is up already. A second way out joins the first.
+ * changes when it is up already. A second way out joins the first, lending it its message when
+ * the first had none.
  */
 export function signOut(code = '', asked = false): Promise<void> {
   const message = signOutMessage(code);
-  if (leaving) return leaving;
+  if (leaving) {
+    // A call that learned first may carry no message ("no_auth" once the token is gone).
+    reason ||= message;
+    return leaving;
+  }
   if (pick('catalog') === null) {
     endAccount();
     hooks.signIn(message);
     return Promise.resolve();
   }
+  reason = message;
   leaving = (async () => {
     await registry.beforeSignOut();
     if (asked) await ask('logout');
@@ -34,9 +42,10 @@ export function signOut(code = '', asked = false): Promise<void> {
     closeOverlays();
     act.signedOut();
     registry.reset();
-    hooks.signIn(message);
+    hooks.signIn(reason);
   })().finally(() => {
     leaving = null;
+    reason = '';
   });
   return leaving;
 }

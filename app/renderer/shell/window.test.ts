@@ -292,6 +292,16 @@ describe('the end of a session from any call', () => {
     expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.session_ended);
   });
 
+  it('shows why the session ended when a call without a message learned it first', async () => {
+    await loadCatalog();
+    handlers.notes = () => ({ ok: false, error: 'no_auth' });
+    handlers.comments = () => ({ ok: false, error: 'session_ended' });
+    await Promise.all([call('notes'), call('comments', { room: 'chat' })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen()).toBe('auth');
+    expect(document.querySelector('#amsg')?.textContent).toBe(T.uz.err.session_ended);
+  });
+
   it('leaves a refused sign-in to the sign-in screen itself', async () => {
     handlers.catalog = () => ({ ok: false, error: 'no_auth' });
     await loadCatalog();
