@@ -3,6 +3,7 @@
 import './style.css';
 import { actorsPart } from './parts/actors';
 import { authPart } from './parts/auth';
+import { checkersPart } from './parts/checkers';
 import { cloudPart } from './parts/cloud';
 import { communityPart } from './parts/community';
 import { downloadsPart } from './parts/downloads';
@@ -45,6 +46,7 @@ const PARTS = [
   pulsePart,
   shotsPart,
   ratingsPart,
+  checkersPart,
 ];
 
 void start(PARTS);
