@@ -542,15 +542,18 @@ describe('automatic upload and the save folder', () => {
     expect(onDisk()).toEqual({ sahro: true });
     const uploads = () =>
       offline.events.filter((e) => (e as { state: string }).state === 'uploading');
-    // Packing runs on worker threads, whose start may take a while on a loaded machine.
-    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    const ended = () => offline.events.filter((e) => (e as { state: string }).state === 'done');
+    // Packing runs on worker threads, whose start may take a while on a loaded machine; a
+    // retry while the first attempt still runs would be refused as busy.
+    await vi.waitFor(() => expect(ended()).toHaveLength(1), { timeout: 10_000 });
+    expect(uploads()).toHaveLength(1);
     now += 299_999;
     cloud.afterCatalog([game()]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(uploads()).toHaveLength(1);
     now += 1;
     cloud.afterCatalog([game()]);
-    await vi.waitFor(() => expect(uploads()).toHaveLength(2));
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2), { timeout: 10_000 });
     expect(store.state.cloudPending).toEqual({ sahro: true });
     cloud.setOn(false);
     cloud.afterCatalog([game()]);
