@@ -1,7 +1,8 @@
 // Assembles the window's page folder: index.html from app/renderer (the style sheets are bundled
-// with the window's script into window.css), and the fonts from their OFL packages with their
-// licences: the two text families in their Latin and Cyrillic subsets, and the colour emoji.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// with the window's script into window.css), our own icons from app/renderer/ico, and the fonts
+// from their OFL packages with their licences: the two text families in their Latin and
+// Cyrillic subsets, and the colour emoji.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const TEXT_SUBSETS = ['latin', 'cyrillic'];
@@ -46,10 +47,21 @@ function fontFaces(pkgDir, font, weight, files) {
   return rules;
 }
 
+/** The icons the page shows as pictures of its own: every SVG drawing of the folder. */
+function copyIcons(root, out) {
+  const from = path.join(root, 'app', 'renderer', 'ico');
+  const to = path.join(out, 'ico');
+  mkdirSync(to, { recursive: true });
+  for (const file of readdirSync(from).filter((name) => name.endsWith('.svg'))) {
+    copyFileSync(path.join(from, file), path.join(to, file));
+  }
+}
+
 export function assemblePage(root, out) {
   const fontsOut = path.join(out, 'fonts');
   mkdirSync(fontsOut, { recursive: true });
   copyFileSync(path.join(root, 'app', 'renderer', 'index.html'), path.join(out, 'index.html'));
+  copyIcons(root, out);
   const rules = [];
   for (const font of FONTS) {
     const pkgDir = path.join(root, 'node_modules', font.pkg);

@@ -6,9 +6,12 @@ import { PAGE_ORIGIN } from '../app/main/host/bridge-names';
 import { FIXTURE_PLAYERS, type JobFixture, type JobPackName, startJobFixture } from './job-fixture';
 import { buildPack } from './pack';
 import { type PictureShape, servePictures, svgPicture } from './pictures';
+import { fixtureScenes, UNREACHABLE_CLIPS } from './scenes';
 import { seedActorsDemo } from './server-actors';
 import { seedCommunityDemo } from './server-community';
+import { seedFeedDemo } from './server-feed';
 import { seedSocialDemo } from './server-social';
+import { seedVoteDemo } from './server-vote';
 import { removeDir, tempDir } from './tmp';
 import { writeTree } from './tree';
 
@@ -473,6 +476,8 @@ export async function startDemoWorld(options: DemoOptions = {}): Promise<DemoWor
   }
   const ovoz = server.games.find((g) => g.id === 'ovoz');
   if (ovoz?.install) ovoz.install.args = played;
+  // Its scenes' clips cannot be served on an https address here: the player reports them failed.
+  if (ovoz) ovoz.media = { ...ovoz.media, scenes: fixtureScenes(UNREACHABLE_CLIPS) };
   const exe = path.join(fixture.folders.ovoz, 'Ovoz.exe');
   writeFileSync(exe, PROGRAM);
   chmodSync(exe, 0o755);
@@ -490,6 +495,8 @@ export async function startDemoWorld(options: DemoOptions = {}): Promise<DemoWor
   seedCommunityDemo(server, DEMO_LOGIN);
   seedActorsDemo(server, DEMO_SECOND_LOGIN);
   seedSocialDemo(server, DEMO_LOGIN);
+  seedFeedDemo(server, DEMO_LOGIN);
+  seedVoteDemo(server, DEMO_SECOND_LOGIN);
 
   return {
     fixture,

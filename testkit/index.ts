@@ -48,6 +48,17 @@ export {
   SIGNATURES,
 } from './recorded';
 export {
+  RELAY_SWITCHES,
+  type Relay,
+  type RelayAnswer,
+  type SessionDescription,
+  startRelay,
+  type TrackRequest,
+  type TrackResult,
+  type TracksAnswer,
+  type Traffic,
+} from './relay';
+export {
   type BuiltSaveFile,
   type BuiltSaveFolders,
   buildSaveArchive,
@@ -61,6 +72,7 @@ export {
   type SaveFolderSpec,
   treeState,
 } from './saves';
+export { fixtureScenes, UNREACHABLE_CLIPS } from './scenes';
 export {
   CUT,
   FIXTURE_SETTINGS,
@@ -83,7 +95,6 @@ export {
   type TestServer,
   type TestServerOptions,
   type TestUser,
-  VOICE_ACTIONS,
 } from './server';
 export { type ActorDesk, actorDesk, type TipRecord, wavTone } from './server-actors';
 export { type MailCodes, mountMailRoutes } from './server-auth';
@@ -122,6 +133,7 @@ export {
   STUDIO_LOGIN,
   seedCommunityDemo,
 } from './server-community';
+export { type FeedDesk, type FeedInput, feedDesk, seedFeedDemo } from './server-feed';
 export {
   type InstallEventRecord,
   type JobDesk,
@@ -138,8 +150,10 @@ export {
 } from './server-presence';
 export {
   type BonusLogEntry,
+  isReceipt,
   PAY_PREFIX,
   type PromoRule,
+  payUrl,
   type ShopDesk,
   type ShopOrder,
   type ShopStore,
@@ -166,6 +180,30 @@ export {
   seedSocialDemo,
   socialDesk,
 } from './server-social';
+export {
+  type CallMember,
+  type CallRoom,
+  isOver,
+  MAX_IN_CALL,
+  type MemberState,
+  type RingingCall,
+  type VoiceDesk,
+  type VoiceStore,
+  voiceDesk,
+} from './server-voice';
+export {
+  type Candidate,
+  type DonationRecord,
+  HOSTILE_NAME,
+  HOSTILE_WISH,
+  hostileDonations,
+  type SeedDonation,
+  seedVoteDemo,
+  VOTE_TEXTS,
+  type VoteDesk,
+  type VoteStore,
+  voteDesk,
+} from './server-vote';
 export { SYS_GAMES, type SysMachine, sysGames } from './sys-games';
 export { openFilesUnder, removeDir, tempDir } from './tmp';
 export { treeHashes, writeTree } from './tree';

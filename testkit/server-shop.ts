@@ -2,7 +2,8 @@
  * The shop of the test server: promo codes, orders paid with bonus coins, online (through a
  * payment page the server hands out) or by a bank-card receipt, and the bonus balance with its
  * history. A test marks an online order paid, or confirms a receipt, as the payment service and
- * the editors would; the catalog then shows the game as the player's.
+ * the editors would; the catalog then shows the game as the player's. Donations to the vote are
+ * paid through these orders and pages too.
  */
 import type { Game, Settings } from '../app/bridge';
 import { bonusMaxPctOf, bonusShare, cbPctOf } from '../app/renderer/parts/shop/bonus-rules';
@@ -32,6 +33,8 @@ export interface ShopOrder {
   /** The receipt picture as sent (receipt orders). */
   receipt: string;
   paid: boolean;
+  /** Runs once it is paid, in place of giving a game: a donation counts then. */
+  onPaid?: () => void;
 }
 
 export interface BonusLogEntry {
@@ -62,6 +65,8 @@ export interface ShopDesk {
   markPaid(orderId?: number): ShopOrder;
   /** The editors accept a receipt (default: the last unconfirmed one). */
   confirmReceipt(orderId?: number): ShopOrder;
+  /** Takes an order to be paid online or by receipt, numbered with the others. */
+  place(order: Omit<ShopOrder, 'id' | 'paid'>): ShopOrder;
   readonly routes: Record<string, Route>;
 }
 
@@ -82,6 +87,14 @@ const htmlPage = (status: number, title: string, body: string) =>
     'text/html; charset=utf-8',
   );
 const now = () => Math.floor(Date.now() / 1000);
+
+/** A receipt picture as the shop takes it: a picture's data address. */
+export const isReceipt = (v: unknown): v is string =>
+  typeof v === 'string' && /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/.test(v);
+
+/** The payment page of an online order. */
+export const payUrl = (server: { url: string }, order: ShopOrder): string =>
+  `${server.url}${PAY_PREFIX}${order.id}`;
 
 type Priced = { ok: true; price: number; promo: string; discount: number } | { error: string };
 
@@ -159,9 +172,8 @@ export function shopDesk(store: ShopStore): ShopDesk {
       own(user, game, spent, 0);
       return { ok: true, owned: true };
     }
-    const order = (method: ShopOrder['method'], receipt: string): ShopOrder => {
-      const made: ShopOrder = {
-        id: nextOrder++,
+    const order = (method: ShopOrder['method'], receipt: string): ShopOrder =>
+      desk.place({
         userId: user.id,
         game: game.id,
         cash,
@@ -169,22 +181,14 @@ export function shopDesk(store: ShopStore): ShopDesk {
         promo: p.promo,
         method,
         receipt,
-        paid: false,
-      };
-      orders.push(made);
-      return made;
-    };
+      });
     if (fields.method === 'paylov') {
       if (!store.settings.paylov) return { ok: false, error: 'paylov_off' };
-      const { id } = order('paylov', '');
-      return { ok: true, pay_url: `${server.url}${PAY_PREFIX}${id}` };
+      return { ok: true, pay_url: payUrl(server, order('paylov', '')) };
     }
     if (fields.receipt !== undefined) {
-      const receipt = text(fields.receipt);
-      if (!/^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/.test(receipt)) {
-        return { ok: false, error: 'bad_receipt' };
-      }
-      order('receipt', receipt);
+      if (!isReceipt(fields.receipt)) return { ok: false, error: 'bad_receipt' };
+      order('receipt', fields.receipt);
       return { ok: true };
     }
     return { ok: false, error: fields.bonus === true ? 'bonus_low' : 'bad_receipt' };
@@ -196,6 +200,11 @@ export function shopDesk(store: ShopStore): ShopDesk {
         ? orders.findLast((o) => o.method === method && !o.paid)
         : orders.find((o) => o.id === orderId && o.method === method);
     if (!order || order.paid) throw new Error(`no open ${method} order ${orderId ?? ''}`);
+    if (order.onPaid) {
+      order.paid = true;
+      order.onPaid();
+      return order;
+    }
     const user = store.users.find((u) => u.id === order.userId);
     const game = store.games.find((g) => g.id === order.game);
     if (!user || !game) throw new Error(`order ${order.id} names no user or game`);
@@ -239,10 +248,20 @@ export function shopDesk(store: ShopStore): ShopDesk {
     },
     pending: (userId, gameId) =>
       orders.some(
-        (o) => o.userId === userId && o.game === gameId && o.method === 'receipt' && !o.paid,
+        (o) =>
+          o.userId === userId &&
+          o.game === gameId &&
+          o.method === 'receipt' &&
+          !o.paid &&
+          !o.onPaid,
       ),
     markPaid: (orderId) => settle('paylov', orderId),
     confirmReceipt: (orderId) => settle('receipt', orderId),
+    place(order) {
+      const made: ShopOrder = { ...order, id: nextOrder++, paid: false };
+      orders.push(made);
+      return made;
+    },
     routes: {
       '/api/promo': { handle: promoRoute },
       '/api/order': { handle: orderRoute },

@@ -6,13 +6,17 @@ import http, {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Game, NewsItem, Settings, User } from '../app/bridge';
+import type { Relay } from './relay';
 import { type ActorDesk, actorDesk } from './server-actors';
 import { type CloudShelf, cloudShelf, installerRoutes } from './server-cloud';
 import { type CommunityDesk, communityDesk } from './server-community';
+import { type FeedDesk, feedDesk } from './server-feed';
 import { type JobDesk, jobDesk } from './server-jobs';
 import { type PresenceDesk, presenceDesk } from './server-presence';
 import { type ShopDesk, shopDesk } from './server-shop';
 import { type SocialDesk, socialDesk } from './server-social';
+import { type VoiceDesk, voiceDesk } from './server-voice';
+import { type VoteDesk, voteDesk } from './server-vote';
 
 /**
  * The product server for tests and the demo: a real HTTP server on 127.0.0.1 with an in-memory
@@ -111,6 +115,8 @@ export interface TestServerOptions {
   /** The catalog's games, given the server's base address (for pack addresses). */
   games?: (url: string) => Game[];
   settings?: Settings;
+  /** The media relay behind the voice paths; by default a headless Chromium, on first use. */
+  relay?: () => Promise<Relay>;
 }
 
 export interface TestServer {
@@ -147,8 +153,14 @@ export interface TestServer {
   readonly community: CommunityDesk;
   /** Screenshots, friends lists, direct messages, reports, ratings and dub reviews. */
   readonly social: SocialDesk;
+  /** `/api/feed`: the friends' feed, its page size, the entries a test adds, a failure. */
+  readonly feed: FeedDesk;
   /** The actors' profiles and the viewers' additions: `/api/actor_tip`, waiting for approval. */
   readonly actors: ActorDesk;
+  /** Voice-call rooms, `/api/voice/<action>`, the relay behind them and the pulse's `calls`. */
+  readonly voice: VoiceDesk;
+  /** `/api/vote` and `/api/donate`: the candidates, each player's vote, the donations. */
+  readonly vote: VoteDesk;
 }
 
 export function rawReply(status: number, body: string | Buffer, type = 'text/plain'): RawReply {
@@ -233,10 +245,7 @@ export const FIXTURE_SETTINGS: Settings = {
 export const PASS_THROUGH_PATHS = [
   'order',
   'promo',
-  'vote',
-  'donate',
   'bonus',
-  'feed',
   'wish',
   'email_code',
   'email_bind',
@@ -245,18 +254,6 @@ export const PASS_THROUGH_PATHS = [
 
 /** Reached while signed out: the password reset asks for its code and sets the password. */
 const SIGNED_OUT_PATHS = new Set(['/api/email_code', '/api/reset_pass']);
-
-export const VOICE_ACTIONS = [
-  'call',
-  'session',
-  'tracks',
-  'renegotiate',
-  'state',
-  'close',
-  'leave',
-  'decline',
-  'mute',
-];
 
 const LOGIN_RULE = /^[A-Za-z0-9]{3,24}$/;
 const MIN_PASSWORD = 6;
@@ -413,6 +410,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         news,
         settings,
         ...actors.catalogFields(),
+        vote: vote.record(user),
         user: user && publicUser(user),
         unread: user ? community.unread(user.id) : 0,
       }),
@@ -431,9 +429,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   for (const path of PASS_THROUGH_PATHS) {
     routes.set(path, { auth: !SIGNED_OUT_PATHS.has(path), handle: () => ({ ok: true }) });
   }
-  for (const action of VOICE_ACTIONS) {
-    routes.set(`/api/voice/${action}`, { handle: () => ({ ok: true }) });
-  }
   for (const [path, route] of Object.entries(builtIn)) routes.set(path, route);
   const presence = presenceDesk((login) => findUser(login)?.id ?? 0);
   const cloud = cloudShelf();
@@ -441,6 +436,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const shop = shopDesk({ users, games, settings });
   const community = communityDesk({ users, games, presence });
   const social = socialDesk({ users, games, community });
+  const feed = feedDesk({ users, games, community, social });
+  const vote = voteDesk({
+    users,
+    settings,
+    shop,
+    avatar: (userId) => community.userFields(userId).avatar,
+  });
   const actors = actorDesk({
     muted: (userId) => community.userFields(userId).muted,
     serve: (path, route) => routes.set(path, route),
@@ -452,18 +454,27 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     queueDm(to, from, text);
     social.deliver(from, to, text);
   };
+  // A ring made by hand is a call room too, so the pulse's `calls` have one source.
+  const voice = voiceDesk({ users, settings, community, relay: options.relay });
+  presence.ring = voice.ring;
+  presence.hangUp = voice.hangUp;
   for (const [path, route] of Object.entries({
     ...presence.routes,
     ...community.routes,
     ...social.routes,
+    ...feed.routes,
     ...actors.routes,
     ...cloud.routes,
     ...installerRoutes(),
     ...jobs.routes,
     ...shop.routes,
+    ...vote.routes,
+    ...voice.routes,
   })) {
     routes.set(path, route);
   }
+  const pulse = routes.get('/api/pulse');
+  if (pulse) routes.set('/api/pulse', voice.withCalls(pulse));
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://test');
@@ -566,12 +577,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     shop,
     community,
     social,
+    feed,
     actors,
-    close: () =>
-      new Promise<void>((resolve) => {
+    voice,
+    vote,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         http_.closeAllConnections();
         http_.close(() => resolve());
-      }),
+      });
+      await voice.close();
+    },
   };
   return server;
 }

@@ -109,12 +109,16 @@ describe('pass-through handlers', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    // The shop's, the wishlist's, the community's and the actors' paths answer for real; here every path gives one answer to carry back.
+    // The shop's, the vote's, the wishlist's, the community's, the actors' and the feed's paths answer for real; here every path gives one answer to carry back.
     const community = ['comments', 'comment', 'comment_del', 'notifs', 'notes', 'profile'];
-    const social = ['shots', 'shot_upload', 'shot_like', 'shot_del', 'friends', 'dm', 'dm_send'];
+    const social = [
+      ...['shots', 'shot_upload', 'shot_like', 'shot_del', 'friends', 'dm', 'dm_send'],
+      'feed',
+    ];
     const judging = ['report', 'rate', 'dub_review'];
     const actors = ['actor_tip'];
-    const own = ['order', 'promo', 'bonus', 'wish', ...community, 'profile_save', 'friend'];
+    const shop = ['order', 'promo', 'bonus', 'vote', 'donate'];
+    const own = [...shop, 'wish', ...community, 'profile_save', 'friend'];
     for (const path of [...own, ...social, ...judging, ...actors].map((name) => `/api/${name}`)) {
       server.route(path, () => ({ ok: true }));
     }
@@ -161,7 +165,11 @@ describe('pass-through handlers', () => {
   });
 
   it('send a voice action, and nothing for a bad one', async () => {
-    expect(await handlers.voice({ action: 'mute', room: 'r1', muted: true })).toEqual({ ok: true });
+    // The server's answer comes back as it is: here no call has room "r1".
+    expect(await handlers.voice({ action: 'mute', room: 'r1', muted: true })).toEqual({
+      ok: false,
+      error: 'voice_room',
+    });
     expect(await handlers.voice({ action: 'Mute' })).toEqual({ ok: false, error: 'bad_action' });
     expect(server.requests.map((r) => [r.path, r.json])).toEqual([
       ['/api/voice/mute', { room: 'r1', muted: true }],

@@ -7,6 +7,7 @@ import { checkersPart } from './parts/checkers';
 import { cloudPart } from './parts/cloud';
 import { communityPart } from './parts/community';
 import { downloadsPart } from './parts/downloads';
+import { feedPart } from './parts/feed';
 import { filtersPart } from './parts/filters';
 import { friendsPart } from './parts/friends';
 import { gamePart } from './parts/game';
@@ -18,10 +19,13 @@ import { progressPart } from './parts/progress';
 import { pulsePart } from './parts/pulse';
 import { ratingsPart } from './parts/ratings';
 import { roomsPart } from './parts/rooms';
+import { scenesPart } from './parts/scenes';
 import { shopPart } from './parts/shop';
 import { shotsPart } from './parts/shots';
 import { skinsPart } from './parts/skins';
 import { storePart } from './parts/store';
+import { voicePart } from './parts/voice';
+import { votePart } from './parts/vote';
 import { start } from './shell';
 
 /** The Parts of the window in their order: the panels close, and the Parts start, in it. */
@@ -31,6 +35,7 @@ const PARTS = [
   gamePart,
   filtersPart,
   progressPart,
+  scenesPart,
   libraryPart,
   newsPart,
   actorsPart,
@@ -38,14 +43,17 @@ const PARTS = [
   cloudPart,
   skinsPart,
   shopPart,
+  votePart,
   roomsPart,
   communityPart,
+  feedPart,
   profilePart,
   friendsPart,
   noticesPart,
   pulsePart,
   shotsPart,
   ratingsPart,
+  voicePart,
   checkersPart,
 ];
 

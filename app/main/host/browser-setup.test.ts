@@ -48,6 +48,19 @@ describe('host arguments', () => {
     expect(args.some((a) => a.includes('fake-device'))).toBe(false);
   });
 
+  it('plays audio without a click; a test host adds fake devices and loopback calls only', () => {
+    const plain = chromiumArgs({ windowed: true, gpuForce: false });
+    const test = chromiumArgs({ windowed: false, gpuForce: false, fakeMedia: true });
+    for (const list of [plain, test]) {
+      expect(list).toContain('--autoplay-policy=no-user-gesture-required');
+      // The host's own grant stays the gate: no switch grants media by itself.
+      expect(list.some((a) => a.includes('fake-ui'))).toBe(false);
+    }
+    const testOnly = ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'];
+    expect(testOnly.filter((a) => test.includes(a))).toEqual(testOnly);
+    expect(testOnly.filter((a) => plain.includes(a))).toEqual([]);
+  });
+
   it('keeps the sandbox unless running as root', () => {
     expect([sandboxFor(0), sandboxFor(1000), sandboxFor(undefined)]).toEqual([false, true, true]);
   });

@@ -39,7 +39,10 @@ export function chromiumArgs(options: {
   debugPort?: number;
   windowed: boolean;
   gpuForce: boolean;
-  /** A test host: a fake microphone and camera, so that tests reach the permission gate. */
+  /**
+   * A test host: a fake microphone and camera, so that tests reach the permission gate, and
+   * peer connections over the loopback, where a test's media relay listens.
+   */
   fakeMedia?: boolean;
 }): string[] {
   const args = [
@@ -51,9 +54,13 @@ export function chromiumArgs(options: {
     '--force_high_performance_gpu',
     // Only what the host grants explicitly is allowed; nothing asks the player.
     '--deny-permission-prompts',
+    // Electron's own policy: call audio, meters and the ring play without a click.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (options.gpuForce) args.push('--ignore-gpu-blocklist');
-  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
+  if (options.fakeMedia) {
+    args.push('--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection');
+  }
   if (options.windowed) args.push('--app=about:blank');
   // Chromium binds the debugging port to 127.0.0.1 unless told otherwise; it never is.
   if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`);

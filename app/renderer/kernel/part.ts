@@ -101,8 +101,7 @@ const HOOK_DEFAULTS: Hooks = {
   openShotById: () => {},
   shotRoomName: (id) => id,
   actorName: () => '',
-  communityTab: (tab, box) =>
-    patch(box, html`<section class="placeholder" data-view=${tab}><h2>${tab}</h2></section>`),
+  communityTab: (_tab, box) => patch(box, html``),
   profileShots: () => {},
   callButton: () => html``,
   ckDmButton: () => html``,

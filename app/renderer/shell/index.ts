@@ -16,6 +16,8 @@ export {
   renderOffline,
   sig,
   start,
+  voteAnswered,
+  voteRecord,
   withDefaults,
 } from './loader';
 export {

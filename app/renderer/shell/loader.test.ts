@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Catalog } from '../../bridge';
-import { field, type Model } from '../kernel';
-import { progressRedraws, refreshAllowed, sig, withDefaults } from './loader';
+import { definePart, field, type Model } from '../kernel';
+import { progressRedraws, refreshAllowed, sig, start, withDefaults } from './loader';
+import { VIEW_KINDS } from './router';
 import { SUPPORT_URL } from './settings';
 
 const at = (o: Partial<Parameters<typeof refreshAllowed>[0]>) =>
@@ -209,5 +210,17 @@ describe('refresh signature', () => {
       ...change,
     });
     expect(sig(next) === sig(base)).toBe(same);
+  });
+});
+
+describe('start-up', () => {
+  it('stops before drawing when a view kind, the default one included, has no Part to draw it', async () => {
+    const drawn = VIEW_KINDS.filter((kind) => kind !== 'vote' && kind !== 'store');
+    const pages = definePart({
+      name: 'pages',
+      views: Object.fromEntries(drawn.map((kind) => [kind, () => {}])),
+    });
+    // Nothing of the page exists here: a check after the frame's drawing would fail otherwise.
+    await expect(start([pages])).rejects.toThrow('view kinds no Part draws: vote,store');
   });
 });

@@ -20,6 +20,7 @@ import {
   call,
   delegate,
   errText,
+  type Failure,
   hooks,
   html,
   type Life,
@@ -37,7 +38,7 @@ import {
 import { installShortcuts, isTypingField } from './back';
 import { logoHtml, refit, renderShell, startFrame } from './frame';
 import { applyContentPolicy } from './policy';
-import { account, beginShell, render, shellActions, windowLife } from './router';
+import { account, beginShell, render, shellActions, VIEW_KINDS, windowLife } from './router';
 import './session';
 import { SUPPORT_URL } from './settings';
 
@@ -117,6 +118,46 @@ function slide(s: Rec): Slide {
   return { ...s, thumb: isRec(s.thumb) ? s.thumb : rec(s.img) } as Slide;
 }
 
+/** A count or a sum of the vote: a finite number of 0 or more, in whole units; else 0. */
+const amount = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0;
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A record's fields that are texts, or counts: one of another type reads as none ("" or 0). */
+function typed(r: Rec, texts: readonly string[], amounts: readonly string[]): Rec {
+  const out: Rec = { ...r };
+  for (const key of texts) if (key in r) out[key] = text(r[key]);
+  for (const key of amounts) if (key in r) out[key] = amount(r[key]);
+  return out;
+}
+
+const CANDIDATE_TEXTS = ['title', 'img', 'note_uz', 'note_ru', 'eta_uz', 'eta_ru'];
+
+/**
+ * The vote record as the window holds it, from a catalog answer or a `vote` answer alike. A
+ * candidate's id is text, as the player's choice `my` is, so a numeric id still finds the choice;
+ * counts and sums are numbers (a "5" would join the sum as text), names and wishes texts.
+ */
+export function voteRecord(raw: unknown): Model['vote'] {
+  const vote = rec<Rec>(drawable(raw));
+  const my = typeof vote.my === 'number' ? String(vote.my) : text(vote.my);
+  return {
+    ...vote,
+    games: list<Rec>(vote.games, hasId).map(
+      (g) =>
+        ({
+          ...typed(g, CANDIDATE_TEXTS, ['votes', 'goal', 'money']),
+          id: String(g.id),
+        }) as VoteGame,
+    ),
+    my,
+    donorsTop: list<Rec>(vote.donorsTop).map((d) =>
+      typed(d, ['name', 'avatar', 'msg'], ['total', 'n']),
+    ),
+    donors: list<Rec>(vote.donors).map((d) => typed(d, ['name', 'title', 'msg'], ['amount'])),
+  };
+}
+
 /**
  * The catalog answer made safe to draw, with every list, record and flag it may leave out
  * filled in, so no screen tests for absent fields of its own; the input is left as it came.
@@ -124,7 +165,6 @@ function slide(s: Rec): Slide {
 export function withDefaults(raw: Catalog): Model {
   const answer = drawable(raw) as Catalog;
   const settings = rec<Rec>(answer.settings);
-  const vote = rec<Rec>(answer.vote);
   const tips = rec<Rec>(answer.actor_tips);
   const user = rec<Rec>(answer.user);
   return {
@@ -140,13 +180,7 @@ export function withDefaults(raw: Catalog): Model {
       cashback_pct: num(settings.cashback_pct),
       bonus_max_pct: bonusMaxPctOf(settings),
     },
-    vote: {
-      ...vote,
-      games: list<VoteGame>(vote.games, hasId),
-      my: typeof vote.my === 'string' ? vote.my : String(vote.my ?? ''),
-      donorsTop: list(vote.donorsTop),
-      donors: list(vote.donors),
-    },
+    vote: voteRecord(answer.vote),
     actors: list<ActorProfile>(answer.actors, hasId),
     actor_tips: Object.fromEntries(
       Object.entries(tips).map(([actor, entries]) => [actor, list<ActorTip>(entries)]),
@@ -212,10 +246,37 @@ export function renderOffline(code: string): void {
   refit();
 }
 
+/**
+ * Catalog requests are numbered as they are asked, and a `vote` answer applied notes the number
+ * of the last one asked before it. A catalog asked before the vote answer came (a focus refresh
+ * fires as the click that votes lands) may answer last with the vote as it was.
+ */
+let catalogsAsked = 0;
+let voteAnsweredAfter = 0;
+
+async function askCatalog(): Promise<{ answer: Catalog | Failure; asked: number }> {
+  const asked = ++catalogsAsked;
+  return { answer: await call('catalog'), asked };
+}
+
+/** A catalog answer asked before the last vote answer keeps the vote record on screen. */
+function withHeldVote(next: Model, asked: number): Model {
+  const shown = pick('catalog');
+  return shown && asked <= voteAnsweredAfter ? { ...next, vote: shown.vote } : next;
+}
+
+/** The record of a `vote` answer becomes the model's vote record. */
+export function voteAnswered(vote: unknown): void {
+  const model = pick('catalog');
+  if (!model) return;
+  voteAnsweredAfter = catalogsAsked;
+  act.catalogLoaded({ ...model, vote: voteRecord(vote) });
+}
+
 /** Loads the catalog and draws: the shell anew, or the current view in place with `keep`. */
 export async function loadCatalog(keep = false): Promise<void> {
   const player = account().gen();
-  const answer = await call('catalog');
+  const { answer, asked } = await askCatalog();
   // The player signed out meanwhile: the answer was theirs.
   if (!player.live) return;
   if (!answer.ok) {
@@ -226,7 +287,7 @@ export async function loadCatalog(keep = false): Promise<void> {
     else toast(errText(code), true);
     return;
   }
-  const model = withDefaults(answer);
+  const model = withHeldVote(withDefaults(answer), asked);
   act.catalogLoaded(model);
   const skinChanged = hooks.storeSkinSettings(model.settings);
   if (!keep || !$('#stage') || skinChanged) renderShell();
@@ -266,10 +327,10 @@ export async function autoRefresh(force = false): Promise<void> {
   mine.busy = true;
   mine.last = Date.now();
   try {
-    const answer = await call('catalog');
+    const { answer, asked } = await askCatalog();
     const shown = pick('catalog');
     if (!answer.ok || !shown || !mine.of?.live) return;
-    const next = withDefaults(answer);
+    const next = withHeldVote(withDefaults(answer), asked);
     hooks.setUnread(next.unread);
     const skinChanged = hooks.storeSkinSettings(next.settings);
     if (!skinChanged && sig(next) === sig(shown)) return;
@@ -322,12 +383,15 @@ const SHELL_ACTIONS = [...Object.keys(shellActions), 'lang', 'userMenu', 'menuEn
 
 /**
  * Starts the window with its Parts, listed in their order: the frame, the listeners of the
- * window's Life, each Part's start, then the sign-in screen or the first catalog load.
+ * window's Life, each Part's start, then the sign-in screen or the first catalog load. A shell
+ * action a Part claims, or a view kind no Part draws, stops it before anything is drawn.
  */
 export async function start(parts: readonly Part[]): Promise<void> {
   registry.order(parts);
   const taken = SHELL_ACTIONS.filter((name) => name in registry.actions());
   if (taken.length > 0) throw new Error(`actions of the shell claimed by a Part: ${taken}`);
+  const undrawn = VIEW_KINDS.filter((kind) => !registry.drawer(kind));
+  if (undrawn.length > 0) throw new Error(`view kinds no Part draws: ${undrawn}`);
   startFrame(windowLife);
   installShortcuts(windowLife);
   installProgressListener(windowLife);

@@ -61,7 +61,7 @@ export const userEntries = (): MenuEntry[] =>
 
 /** The avatar and login, and the user menu they open. */
 export function userBlock(entries: readonly MenuEntry[]): Html {
-  return html`<div class="user" id="ublock" data-on="userMenu">${hooks.navAva()}<span class="ulogin">${dn(login())}</span></div><div class="umenu" id=${USER_MENU}>${entries.map(
+  return html`<div class="user" id="ublock" role="button" tabindex="0" data-on="userMenu">${hooks.navAva()}<span class="ulogin">${dn(login())}</span></div><div class="umenu" id=${USER_MENU}>${entries.map(
     (entry) =>
       html`<button type="button" class="mi" id=${entry.id} data-on="menuEntry">${entry.label()}</button>`,
   )}</div>`;

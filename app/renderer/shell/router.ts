@@ -3,19 +3,7 @@
  * views draw in: the account's, from sign-in to sign-out; the shell's, one build of the top bar
  * and the stage; and the view's, which a redraw in place keeps and anything else ends.
  */
-import {
-  $,
-  $$,
-  type Actions,
-  act,
-  delegate,
-  html,
-  type Life,
-  newLife,
-  patch,
-  pick,
-  registry,
-} from '../kernel';
+import { $, $$, type Actions, act, delegate, type Life, newLife, pick, registry } from '../kernel';
 import { redrawBar } from './bar';
 
 /** The menu button a view belongs to ("" for pages of their own). */
@@ -53,6 +41,9 @@ export const VIEW_ORDER: readonly (readonly [string, (view: string) => boolean])
 
 export const viewKind = (view: string): string =>
   VIEW_ORDER.find(([, match]) => match(view))?.[0] ?? 'store';
+
+/** Every kind a view can be of: each needs a Part that draws it. */
+export const VIEW_KINDS: readonly string[] = [...VIEW_ORDER.map(([kind]) => kind), 'store'];
 
 /** The window's own Life: what starts with the page and ends only with it. */
 export const windowLife: Life = newLife();
@@ -108,10 +99,6 @@ function viewLifeFor(stage: HTMLElement, view: string, inPlace: boolean): Life {
   return viewLife;
 }
 
-function drawPlaceholder(stage: HTMLElement, view: string): void {
-  patch(stage, html`<section class="placeholder" data-view=${view}><h2>${view}</h2></section>`);
-}
-
 export function setMenu(view: string): void {
   const top = topView(view);
   for (const button of $$('[data-menu]')) {
@@ -138,7 +125,7 @@ export function render(keepScroll = false): void {
   const life = viewLifeFor(stage, view, keepScroll);
   setMenu(view);
   redrawBar();
-  (registry.drawer(viewKind(view)) ?? drawPlaceholder)(stage, view, life);
+  registry.drawer(viewKind(view))?.(stage, view, life);
   stage.dataset.view = view;
   stage.scrollTop = keepScroll ? scroll : 0;
 }

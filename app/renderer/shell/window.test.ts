@@ -107,10 +107,10 @@ describe('the back history', () => {
     expect(pick('route').history).toEqual(['store', 'lib', 'news', 'lib']);
     const walked = [];
     for (let i = 0; i < 5; i++) {
-      goBack('vote');
+      goBack('news');
       walked.push(stageView());
     }
-    expect(walked).toEqual(['lib', 'news', 'lib', 'store', 'vote']);
+    expect(walked).toEqual(['lib', 'news', 'lib', 'store', 'news']);
   });
 
   it('redraws in place keeping the scroll, and draws the view shown again from the top', async () => {

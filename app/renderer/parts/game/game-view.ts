@@ -28,6 +28,7 @@ import { sysBlockHtml } from '../hardware';
 import { progBlockHtml } from '../progress';
 import { rateBox, reviewButton } from '../ratings';
 import { countInBrackets, countWithWord, type RoomOpt, rget, roomHtml } from '../rooms';
+import { scenesHtml } from '../scenes';
 import { gamePriceHtml } from '../shop';
 import { gameShotsHtml } from '../shots';
 import { actionsBox } from './action-view';
@@ -179,6 +180,6 @@ function bannerHtml(game: Game): Html {
  */
 export function gamePage(game: Game, fab: Fab): Html {
   const about = desc(game);
-  const content = html`${viewerHtml(game)}${about && html`<section class="gblock gdesc">${paras(about)}</section>`}${progBlockHtml(game)}${castHtml(game)}${translatedHtml(game)}${gameShotsHtml(game)}${commentsHtml(game)}`;
+  const content = html`${viewerHtml(game)}${scenesHtml(game)}${about && html`<section class="gblock gdesc">${paras(about)}</section>`}${progBlockHtml(game)}${castHtml(game)}${translatedHtml(game)}${gameShotsHtml(game)}${commentsHtml(game)}`;
   return html`<div class="gpage" data-key=${game.id}>${bannerHtml(game)}<div class="gcols"><div class="gmain">${content}</div>${buyPanelHtml(game)}</div><div class="cmfabbox">${fabButton(fab)}</div></div>`;
 }

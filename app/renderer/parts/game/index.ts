@@ -19,6 +19,7 @@ import {
 import { goBack } from '../../shell';
 import { fillCloud } from '../cloud';
 import { fillSys, toggleSys } from '../hardware';
+import { bindScenes } from '../scenes';
 import { fillGameShots } from '../shots';
 import { pressBlockButton } from './action-calls';
 import { refreshActions } from './action-view';
@@ -43,6 +44,7 @@ function drawGame(stage: HTMLElement, id: string, life: Life): void {
   const game = gameOf(id);
   if (!game) return;
   patch(stage, gamePage(game, fabFor(life)));
+  bindScenes(game, stage, life);
   void fillSys(game, stage, life);
   void fillCloud(game, stage);
   void fillGameShots(game, stage, life);

@@ -130,7 +130,8 @@ describe('a profile page', () => {
     go('store');
     late.give(profile());
     await settle();
-    expect($('.profile')).toBeNull();
+    // The page left behind still shows its loading note: the late answer drew nothing.
+    expect($('.plogin')).toBeNull();
     expect(pick('route').view).toBe('store');
   });
 });

@@ -1,6 +1,6 @@
 /**
- * The shop's Part: the bonus chip of the top bar, its window, the purchase and payment wait
- * windows, and the sale and bonus rules that the store cards and the game page use.
+ * The shop's Part: the bonus chip of the top bar, its window, the purchase, donation and payment
+ * wait windows, and the sale and bonus rules that the store cards and the game page use.
  */
 import './shop.css';
 import { definePart, pick, t } from '../../kernel';
@@ -26,6 +26,7 @@ export {
   MIN_CASH,
 } from './bonus-rules';
 export { COIN_SVG } from './bonus-view';
+export { openDonate } from './donate-window';
 export {
   type Amounts,
   type BonusBox,
@@ -62,6 +63,7 @@ export {
   type WaitStep,
   waitStep,
 } from './wait-rules';
+export { payWait } from './wait-window';
 
 /** The user menu offers the bonus window while the programme is on or a balance is left. */
 const bonusShown = (): boolean => {

@@ -6,6 +6,7 @@ import type { Game } from '../../../bridge';
 import { type Html, html, t, title } from '../../kernel';
 import { coin } from './bonus-view';
 import type { Amounts, BonusBox, PayWay, PromoLine } from './purchase-rules';
+import { receiptHtml } from './receipt-view';
 
 export const PROMO_MAX = 32;
 
@@ -44,15 +45,17 @@ function onlineHtml(look: PurchaseLook): Html | null {
   }`;
 }
 
-function receiptHtml(look: PurchaseLook): Html {
-  const { receipt } = look;
-  // A photo of a receipt is far wider than the window.
-  return html`<div class="rcsec" id="rcSec" hidden=${!look.receiptOpen}><p class="note">${t().payStep1}</p><pre class="cards">${look.cards}</pre><p class="note">${t().payStep2}</p><button type="button" class="btn" id="rcPick" data-on="pickReceipt">${t().pickReceipt}</button><img class="rcprev" id="rcPrev" alt="" style="max-width:100%" src=${receipt || null} hidden=${!receipt}><button type="button" class="btn primary" id="rcSend" data-on="sendReceipt" disabled=${!receipt || look.sending.includes('receipt')}>${t().send}</button></div>`;
-}
-
 export function purchaseHtml(look: PurchaseLook): Html {
   const { game, amounts, line } = look;
   return html`<h3>${t().payTitle}: ${title(game)}</h3><p class="pamount">${t().amount}: <span id="payAmt">${amountHtml(amounts)}</span></p><div class="promorow"><input id="promoIn" type="text" maxlength=${PROMO_MAX} placeholder=${t().promo} value=${look.ref}><button type="button" class="btn small" id="promoGo" data-on="promo">${t().apply}</button></div>${
     game.status === 'preorder' && html`<p class="note">${t().promoPreNote}</p>`
-  }<p class=${['pmsg', line?.tone]} id="promoMsg">${line?.text}</p>${bonusRowHtml(look)}<div id="allBonus" hidden=${!amounts.allBonus}><button type="button" class="btn primary" id="payBonus" data-on="payBonus" disabled=${look.sending.includes('bonus')}>${coin()} ${t().bonusPayAll}</button></div><div id="cashPay" hidden=${amounts.allBonus}>${onlineHtml(look)}${receiptHtml(look)}</div><div class="mbtns"><button type="button" class="btn" id="payClose" data-on="close">${t().close}</button></div>`;
+  }<p class=${['pmsg', line?.tone]} id="promoMsg">${line?.text}</p>${bonusRowHtml(look)}<div id="allBonus" hidden=${!amounts.allBonus}><button type="button" class="btn primary" id="payBonus" data-on="payBonus" disabled=${look.sending.includes('bonus')}>${coin()} ${t().bonusPayAll}</button></div><div id="cashPay" hidden=${amounts.allBonus}>${onlineHtml(look)}${receiptHtml(
+    {
+      open: look.receiptOpen,
+      steps: [t().payStep1, t().payStep2],
+      cards: look.cards,
+      receipt: look.receipt,
+      sending: look.sending.includes('receipt'),
+    },
+  )}</div><div class="mbtns"><button type="button" class="btn" id="payClose" data-on="close">${t().close}</button></div>`;
 }

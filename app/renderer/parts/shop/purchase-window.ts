@@ -3,7 +3,7 @@
  * to pay the rest (online, or a bank transfer with a photo of its receipt).
  */
 import type { Game } from '../../../bridge';
-import { $, ask, call, errText, lng, once, pick, t, toast } from '../../kernel';
+import { $, call, errText, lng, once, pick, t, toast } from '../../kernel';
 import { loadCatalog } from '../../shell';
 import { bonusBal, bonusMaxPctOf } from './bonus-rules';
 import {
@@ -21,8 +21,8 @@ import {
   promoStep,
 } from './purchase-rules';
 import { purchaseHtml } from './purchase-view';
+import { chooseReceipt } from './receipt-choice';
 import { openWindow } from './shop-window';
-import { shrink } from './shrink';
 import { payWait } from './wait-window';
 
 /** Whether the catalog now shows the game as the player's: the online payment's test. */
@@ -91,18 +91,8 @@ export function openPay(game: Game): void {
   };
 
   const pickReceipt = async () => {
-    const answer = (await ask('pickReceipt')) as { error?: unknown; data?: unknown } | null;
-    if (!answer || typeof answer !== 'object' || !win.life.live) return;
-    if (answer.error) {
-      toast(errText(answer.error), true);
-      return;
-    }
-    const picture = await shrink(String(answer.data ?? ''));
-    if (!win.life.live) return;
-    if (!picture) {
-      toast(errText('bad_receipt'), true);
-      return;
-    }
+    const picture = await chooseReceipt(win.life.gen());
+    if (!picture) return;
     state = { ...state, receipt: picture };
     win.redraw();
   };

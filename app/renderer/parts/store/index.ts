@@ -24,8 +24,10 @@ import {
 } from '../../kernel';
 import { go, render } from '../../shell';
 import { actorsStripHtml } from '../actors';
+import { feedSlotHtml, storeFeed } from '../feed';
 import { sfActive, sfApply, sfBarHtml, sfFix } from '../filters';
 import { isConsole } from '../skins';
+import { donorWallHtml, votePromoHtml } from '../vote';
 import { indexGames, qn } from './search-rules';
 import { searchField } from './search-view';
 import { newer, resultLine, slidesList, storeLists, updateLabel } from './store-rules';
@@ -111,11 +113,15 @@ function drawStore(stage: HTMLElement, _view: string, life: Life): void {
       filtered: !query && sfActive(),
       shop,
       soon,
+      wall: query ? null : donorWallHtml(false),
+      feed: query ? null : feedSlotHtml(),
+      vote: query ? null : votePromoHtml(),
       actors: query ? null : actorsStripHtml(model),
       news: query ? [] : model.news.slice(0, 3),
     }),
   );
   keepRotating(stage, life, slides.length);
+  if (!query) void storeFeed(stage, life);
 }
 
 /** The update button follows the update; it is looked up anew, as the store may be gone. */

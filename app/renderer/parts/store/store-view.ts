@@ -19,6 +19,7 @@ import {
 } from '../../kernel';
 import { imgCover, isFree, kindBadge } from '../game';
 import { cardProg } from '../progress';
+import { sceneBadge } from '../scenes';
 import { onSale, salePct } from '../shop';
 import {
   annParts,
@@ -62,7 +63,7 @@ export function card(g: Game): Html {
   const stars = (g.rating?.n ?? 0) > 0 && html` <span class="stars">★ ${g.rating?.avg}</span>`;
   const sale = onSale(g) && html`<span class="csale">−${salePct(g)}%</span>`;
   return html`<button type="button" class="card" data-key=${g.id} data-g=${g.id}
-    data-go=${`game:${g.id}`}><span class="ccover">${art(imgCover(g), 'cpic', g.cover, title(g))}${sale}${cardProg(g)}</span><span class="cbody"><span class="kind">${kindBadge(g)}</span><span class="ctitle">${title(g)}</span><span class="cprice">${priceLine(g)}${stars}</span></span></button>`;
+    data-go=${`game:${g.id}`}><span class="ccover">${art(imgCover(g), 'cpic', g.cover, title(g))}${sceneBadge(g)}${sale}${cardProg(g)}</span><span class="cbody"><span class="kind">${kindBadge(g)}</span><span class="ctitle">${title(g)}</span><span class="cprice">${priceLine(g)}${stars}</span></span></button>`;
 }
 
 export function ncard(n: NewsItem): Html {
@@ -140,6 +141,12 @@ export interface StorePage {
   bar: Html | null;
   /** A store filter narrows the lists: an empty one says so. */
   filtered: boolean;
+  /** The donors' wall in its small form, below the hero; none with a query. */
+  wall: Html | null;
+  /** The friends' feed slot below the grids; none with a query. */
+  feed: Html | null;
+  /** The vote's promo block, after the feed; none with a query. */
+  vote: Html | null;
   /** The voice actors' strip; none with a query. */
   actors: Html | null;
   /** The news cards at the bottom; none with a query. */
@@ -160,5 +167,5 @@ export function storePage(p: StorePage): Html {
   const news =
     p.news.length > 0 &&
     html`<div class="shead row" data-key="newshead"><h2>${t().studioNews}</h2><button type="button" class="link" data-go="news">${t().all}</button></div><div class="ngrid" data-key="news">${p.news.map(ncard)}</div>`;
-  return html`<div class=${['store', p.console && 'console']} data-key="store">${top}<h2 class="shead" data-key="games">${t().gamesTitle}</h2>${p.line && html`<p class="qline" data-key="qline">${p.line}</p>`}${p.bar}${games}${soon}${p.actors}${news}</div>`;
+  return html`<div class=${['store', p.console && 'console']} data-key="store">${top}${p.wall}<h2 class="shead" data-key="games">${t().gamesTitle}</h2>${p.line && html`<p class="qline" data-key="qline">${p.line}</p>`}${p.bar}${games}${soon}${p.feed}${p.vote}${p.actors}${news}</div>`;
 }
