@@ -187,7 +187,8 @@ describe("another player's profile", () => {
     await page.click('.cmts [data-user="malika"]');
     await page.waitForSelector('#stage[data-view="u:malika"] .pacts button');
   };
-  const actions = () => page.$$eval('.pacts button', (els) => els.map((el) => el.textContent));
+  const actions = () =>
+    page.$$eval('.pacts button', (els) => els.map((el) => el.textContent?.trim()));
 
   it('asks for friendship, shows it accepted, and ends it', async () => {
     await openMalika();
@@ -201,7 +202,8 @@ describe("another player's profile", () => {
 
     desk().accept('malika', 'sardor');
     await openMalika();
-    expect(await actions()).toEqual([`💬 ${uz.writeMsg}`, uz.unfriend]);
+    // A friend can be written to and called.
+    expect(await actions()).toEqual([`💬 ${uz.writeMsg}`, uz.vCallBtn, uz.unfriend]);
 
     await page.click('[data-on="profDrop"]');
     expect(await page.textContent('.modal p')).toBe(uz.unfriendQ);
