@@ -228,8 +228,8 @@ describe('closing the window', () => {
     try {
       expect(await page.evaluate(() => window.vzm.inCall(true))).toBe(true);
       await page.evaluate(() => window.vzm.win('close'));
-      // This host cannot hide a window: minimised is the nearest.
-      expect(await windowState()).toBe('minimized');
+      // This host cannot hide a window: minimised is the nearest, once the browser has done it.
+      await expect.poll(windowState).toBe('minimized');
       expect(page.isClosed()).toBe(false);
       const stored = JSON.parse(readFileSync(path.join(own.userData, 'state.json'), 'utf8'));
       expect(stored.trayHintShown).toBe(true);
