@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Each file runs launchers and browsers of its own; more at once than this starves the
+    // timing of the windows on a machine of eight cores.
+    maxWorkers: 4,
   },
 });
