@@ -11,6 +11,7 @@ import { feedPart } from './parts/feed';
 import { filtersPart } from './parts/filters';
 import { friendsPart } from './parts/friends';
 import { gamePart } from './parts/game';
+import { gamepadPart } from './parts/gamepad';
 import { libraryPart } from './parts/library';
 import { newsPart } from './parts/news';
 import { noticesPart } from './parts/notices';
@@ -54,6 +55,7 @@ const PARTS = [
   shotsPart,
   ratingsPart,
   voicePart,
+  gamepadPart,
   checkersPart,
 ];
 
