@@ -212,6 +212,9 @@ describe('downloadPack over the file host', () => {
       game: { size },
       fetchImpl,
       onProgress: (done, total) => calls.push([done, total]),
+      // A clock sped up less: on a busy machine the fast one's short stall limit would cut
+      // the transfer, which is not what this test is about.
+      platform: testPlatform({ clock: fastClock(10) }),
     });
     expect(paths).toEqual(built.parts.map((_, i) => cached(i + 1)));
     expectAllParts();
