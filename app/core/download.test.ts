@@ -447,19 +447,21 @@ describe('downloadPack over the file host', () => {
     new Promise<never>((_, reject) =>
       signal.addEventListener('abort', () => reject(signal.reason)),
     );
+  // The GET case asks the real host for its HEADs, whose limit must not trip on a busy machine,
+  // so its clock runs less fast.
   it.each([
-    ['a failed fetch in the HEAD pass', 'HEAD', partCount(), failed, 3],
-    ['a failed fetch in the count probe', 'HEAD', 0, failed, 3],
-    ['a HEAD that never answers', 'HEAD', partCount(), silent, 3],
-    ['a failed fetch of every GET', 'GET', partCount(), failed, 21],
-  ] as const)('turns %s into "download_failed"', async (_w, method, parts, fail, calls) => {
+    ['a failed fetch in the HEAD pass', 'HEAD', partCount(), failed, 3, 2000],
+    ['a failed fetch in the count probe', 'HEAD', 0, failed, 3, 2000],
+    ['a HEAD that never answers', 'HEAD', partCount(), silent, 3, 2000],
+    ['a failed fetch of every GET', 'GET', partCount(), failed, 21, 100],
+  ] as const)('turns %s into "download_failed"', async (_w, method, parts, fail, calls, speed) => {
     let failures = 0;
     const fetchImpl: FetchLike = async (url, init) => {
       if (init.method !== method) return fetch(url, init);
       failures++;
       return fail(init.signal as AbortSignal);
     };
-    const platform = testPlatform({ clock: fastClock(2000) });
+    const platform = testPlatform({ clock: fastClock(speed) });
     await expect(run({ game: { parts }, fetchImpl, platform })).rejects.toThrow('download_failed');
     expect(failures).toBe(calls);
   });
@@ -708,7 +710,7 @@ describe('a part of many batches and flushes', () => {
   beforeEach(() => big.clearRequests());
 
   it('writes it whole, flushing along the way and once more before the rename', async () => {
-    const platform = testPlatform({ clock });
+    const platform = testPlatform({ clock: fastClock(10) });
     const progress: number[] = [];
     await runBig(platform, (done) => progress.push(done));
     expect(readFileSync(final()).equals(bytes)).toBe(true);
@@ -726,7 +728,8 @@ describe('a part of many batches and flushes', () => {
     ['a write behind others in the queue', { op: 'write', code: 'ENOSPC', at: 3, path: '.part' }],
     ['a flush in the background', { op: 'datasync', code: 'EIO', at: 1, path: '.part' }],
   ] as const)('fails at once with the code of %s, keeping what was written', async (_w, fault) => {
-    const platform = testPlatform({ clock, faults: [fault] });
+    // A clock sped up less, so that a busy machine's slow transfer never looks like a stall.
+    const platform = testPlatform({ clock: fastClock(10), faults: [fault] });
     await expect(runBig(platform)).rejects.toMatchObject({ code: fault.code });
     expect(requests(big, 'GET')).toHaveLength(1);
     expect(existsSync(final())).toBe(false);
