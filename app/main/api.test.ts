@@ -42,7 +42,8 @@ function setup(base = server.url, stateDir = dir) {
     base,
     store,
     device: () => DEVICE,
-    timeouts: { json: 100, raw: 100 },
+    // Short enough for the cases of no answer; long enough that a busy machine's answers come.
+    timeouts: { json: 1_000, raw: 1_000 },
   });
   return { store, client };
 }
