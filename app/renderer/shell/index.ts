@@ -35,6 +35,7 @@ export {
   EMBED_HOSTS,
   POSTER_HOST,
   PRIVACY_EMBED_HOST,
+  STUN_SERVER,
   SUPPORT_URL,
   VIDEO_SHORT_HOST,
 } from './settings';

@@ -17,3 +17,6 @@ export const EMBED_HOSTS = [PRIVACY_EMBED_HOST, 'https://www.youtube.com'];
 
 /** Where the video site keeps its trailers' poster pictures. */
 export const POSTER_HOST = 'https://i.ytimg.com';
+
+/** The one STUN server a call's peer connection asks for its own address. */
+export const STUN_SERVER = 'stun:stun.l.google.com:19302';

@@ -18,6 +18,7 @@ import {
   t,
   toast,
 } from '../../kernel';
+import { STUN_SERVER } from '../../shell';
 import type { AudioOut, Peer, Sender, Stream, Track, VoicePlatform } from './platform';
 import {
   CLOCK_MS,
@@ -45,9 +46,6 @@ import {
   syncOutcome,
 } from './voice-rules';
 import { barHtml } from './voice-view';
-
-/** A public STUN server: a setting of the installation. */
-export const STUN_SERVER = 'stun:stun.l.google.com:19302';
 
 export interface Meter {
   an: { read(bytes: Uint8Array): void; stop(): void };
