@@ -32,7 +32,8 @@ let mirror: FileHost;
 let cache: string;
 
 const NAME = 'pack.vozmpak';
-const clock = fastClock(200);
+// Sped up, but not so far that a busy machine's answers overrun the 20 s limits (400 ms here).
+const clock = fastClock(50);
 const src = tempDir('dl-src');
 const built: BuiltPack = buildPack({
   dir: src,
@@ -390,7 +391,7 @@ describe('downloadPack over the file host', () => {
 
   it('gives up after 21 failures in a row without growth', async () => {
     host.fault({ fault: { kind: 'status', status: 503 }, method: 'GET' });
-    await expect(run({ platform: testPlatform({ clock: fastClock(2000) }) })).rejects.toThrow(
+    await expect(run({ platform: testPlatform({ clock: fastClock(100) }) })).rejects.toThrow(
       'download_failed',
     );
     expect(requests(host, 'GET')).toHaveLength(21);
