@@ -1,12 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { contentType, findChromium, pageFile } from '../app/main/host/browser-setup';
 import { fmt } from './measure';
+import { serveWindow, windowBrowser } from './window';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const PAGE_DIR = path.join(ROOT, 'dist', 'renderer');
 const ORIGIN = 'http://friends.bench';
 const MESSAGES = 500;
 const FRIENDS = 300;
@@ -34,13 +28,10 @@ interface Run {
  * and one with presence changed on 30 rows, the add field holding the focus and a caret.
  */
 export default async function friendsBench(): Promise<void> {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT });
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no chromium on PATH (or VZM_CHROMIUM)');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  const browser = await windowBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await serve(page);
+    await serveWindow(page, ORIGIN);
     await page.addInitScript({
       content: fakeBridge(friends(FRIENDS), conversation(MESSAGES), ORIGIN),
     });
@@ -104,27 +95,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-/** The built page, its pictures as one pixel. */
-async function serve(page: Page): Promise<void> {
-  const pixel = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-    'base64',
-  );
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.startsWith('/m/')) {
-      await route.fulfill({ status: 200, contentType: 'image/png', body: pixel });
-      return;
-    }
-    const file = pageFile(PAGE_DIR, pathname === '/' ? '/index.html' : pathname);
-    if (!file) {
-      await route.fulfill({ status: 404, body: '' });
-      return;
-    }
-    await route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
-  });
 }
 
 /**

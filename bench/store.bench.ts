@@ -1,14 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
 import type { Game } from '../app/bridge';
-import { contentType, findChromium, pageFile } from '../app/main/host/browser-setup';
 import { fmt } from './measure';
+import { ROOT, serveWindow, windowBrowser } from './window';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const PAGE_DIR = path.join(ROOT, 'dist', 'renderer');
 const ORIGIN = 'http://store.bench';
 const GAMES = 2000;
 /** Cast entries over the games, naming this many actors. */
@@ -44,11 +39,6 @@ interface Changes {
   outside: number;
 }
 
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 /**
  * The store with 2,000 games in headless Chromium, the built window signed in against a bridge
  * that answers a catalog of 2,000 games of every kind, with genres, prices, sales and 10,000 cast
@@ -58,13 +48,12 @@ const PIXEL = Buffer.from(
  * stage: one whose games are unchanged, one with one game's price changed.
  */
 export default async function storeBench(): Promise<void> {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT });
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no chromium on PATH (or VZM_CHROMIUM)');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  const browser = await windowBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await serve(page, await searchScript());
+    await serveWindow(page, ORIGIN, {
+      [SEARCH_SCRIPT]: { contentType: 'text/javascript', body: await searchScript() },
+    });
     await page.addInitScript({ content: fakeBridge(catalog(GAMES), ORIGIN) });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(`${ORIGIN}/index.html`);
@@ -133,27 +122,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-/** The built page, its pictures as one pixel, and the matcher's script. */
-async function serve(page: Page, search: string): Promise<void> {
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === SEARCH_SCRIPT) {
-      await route.fulfill({ status: 200, contentType: 'text/javascript', body: search });
-      return;
-    }
-    if (pathname.startsWith('/m/')) {
-      await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
-      return;
-    }
-    const file = pageFile(PAGE_DIR, pathname === '/' ? '/index.html' : pathname);
-    if (!file) {
-      await route.fulfill({ status: 404, body: '' });
-      return;
-    }
-    await route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
-  });
 }
 
 /**

@@ -1,23 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
 import type { Catalog } from '../app/bridge';
-import { contentType, findChromium, pageFile } from '../app/main/host/browser-setup';
 import { fmt } from './measure';
+import { serveWindow, windowBrowser } from './window';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const PAGE_DIR = path.join(ROOT, 'dist', 'renderer');
 const ORIGIN = 'http://vote.bench';
 const CANDIDATES = 200;
 const DONORS = 5000;
 const RUNS = 10;
 const DRAW_GOAL_MS = 50;
-
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** A vote of 200 candidates, each with a picture, a note, a date and most with a goal. */
 function catalog(): Catalog {
@@ -64,13 +53,10 @@ function catalog(): Catalog {
  * view through its menu button, to the end of its layout, ten times; the median counts.
  */
 export default async function voteBench(): Promise<void> {
-  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT });
-  const executablePath = findChromium(process.env);
-  if (!executablePath) throw new Error('no chromium on PATH (or VZM_CHROMIUM)');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  const browser = await windowBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await serve(page);
+    await serveWindow(page, ORIGIN);
     await page.addInitScript({ content: fakeBridge(catalog(), ORIGIN) });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     await page.goto(`${ORIGIN}/index.html`);
@@ -94,23 +80,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-/** The built page, and every picture as one pixel. */
-async function serve(page: Page): Promise<void> {
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.startsWith('/m/')) {
-      await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
-      return;
-    }
-    const file = pageFile(PAGE_DIR, pathname === '/' ? '/index.html' : pathname);
-    if (!file) {
-      await route.fulfill({ status: 404, body: '' });
-      return;
-    }
-    await route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
-  });
 }
 
 /**
