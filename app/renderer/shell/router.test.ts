@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, definePart, html, type Life, modal, pick } from '../kernel';
+import { act, definePart, html, type Life, modal, patch, pick } from '../kernel';
 import { closeTopModal, USER_MENU } from './back';
 import { renderShell } from './frame';
 import { withDefaults } from './loader';
@@ -35,7 +35,7 @@ definePart({
 beforeEach(async () => {
   vi.useRealTimers();
   await signOut();
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   act.catalogLoaded(withDefaults({ ok: true, games: [{ id: 'a' }], user: { login: 'sardor' } }));
   renderShell();
 });

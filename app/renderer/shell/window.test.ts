@@ -8,6 +8,7 @@ import {
   hooks,
   html,
   modal,
+  patch,
   pick,
   registry,
   type ViewDraw,
@@ -46,8 +47,10 @@ const catalog = (extra: Partial<Catalog> = {}): Catalog => ({
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML =
-    '<div id="frame"><div id="miniLogo"></div><div id="app"></div></div><div id="toast"></div>';
+  patch(
+    document.body,
+    html`<div id="frame"><div id="miniLogo"></div><div id="app"></div></div><div id="toast"></div>`,
+  );
   handlers = { catalog: () => catalog() };
   calls.length = 0;
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

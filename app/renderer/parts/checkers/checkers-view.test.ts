@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, pick } from '../../kernel';
+import { act, html, patch, pick } from '../../kernel';
 import { closeTopModal, go, goBack } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -83,7 +83,7 @@ async function sent(): Promise<string[]> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) + ++hour * 3_600_000 });
-  document.body.innerHTML = '<div id="toast"></div><main id="stage"></main>';
+  patch(document.body, html`<div id="toast"></div><main id="stage"></main>`);
   sends = [];
   handlers = {
     catalog,

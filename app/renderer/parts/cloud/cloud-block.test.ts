@@ -56,7 +56,7 @@ const placeBlock = () =>
   patch(document.body, html`<div id="toast"></div>${cloud.cloudBlockHtml(GAME)}`);
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast"></div>';
+  patch(document.body, html`<div id="toast"></div>`);
   handlers = {};
   calls.length = 0;
   act.setLang('uz');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, type Hooks, hooks, pick } from '../../kernel';
+import { act, type Hooks, hooks, html, patch, pick } from '../../kernel';
 import { loadCatalog, renderOffline } from '../../shell/loader';
 import { go, render } from '../../shell/router';
 import { signOut } from '../../shell/session';
@@ -35,8 +35,10 @@ const toastText = () => document.querySelector('#toast')?.textContent;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML =
-    '<div id="frame"><div id="miniLogo"></div><div id="app"></div></div><div id="toast"></div>';
+  patch(
+    document.body,
+    html`<div id="frame"><div id="miniLogo"></div><div id="app"></div></div><div id="toast"></div>`,
+  );
   handlers = {
     catalog: () => catalog,
     comments: () => ({ ok: true, items: [], total: 0 }),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, hooks, newLife, patch } from '../../kernel';
+import { act, hooks, html, newLife, patch } from '../../kernel';
 import { go, loadCatalog, signOut } from '../../shell';
 import { T } from '../../texts';
 import { communityPart } from '../community';
@@ -62,8 +62,10 @@ const click = (sel: string) => $(sel)?.click();
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
-  document.body.innerHTML =
-    '<div id="frame"><div id="app"></div></div><div id="toast"></div><div id="host"></div>';
+  patch(
+    document.body,
+    html`<div id="frame"><div id="app"></div></div><div id="toast"></div><div id="host"></div>`,
+  );
   // No first page is kept from the sign-in: each test answers the feed its own way.
   handlers = { catalog: () => catalog(), feed: () => ({ ok: false, error: 'server' }) };
   calls = [];

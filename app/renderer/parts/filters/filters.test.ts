@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog, Game } from '../../../bridge';
-import { pick } from '../../kernel';
+import { html, patch, pick } from '../../kernel';
 import { go, loadCatalog, signOut } from '../../shell';
 import { T } from '../../texts';
 // The pages the filter and the chips stand on.
@@ -32,7 +32,7 @@ const FOUR: Game[] = [
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   localStorage.clear();
   games = FOUR;
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, delegate, type Hooks, hooks, html, type Life, pick, registry } from '../../kernel';
+import {
+  act,
+  delegate,
+  type Hooks,
+  hooks,
+  html,
+  type Life,
+  patch,
+  pick,
+  registry,
+} from '../../kernel';
 import { account } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -92,7 +102,7 @@ function type(el: HTMLInputElement | HTMLTextAreaElement, text: string): void {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="toast"></div><div id="page"><div id="host"></div></div>';
+  patch(document.body, html`<div id="toast"></div><div id="page"><div id="host"></div></div>`);
   host = document.querySelector('#host') as HTMLElement;
   handlers = { catalog, friends: () => lists(), dm: () => dmPage([]) };
   calls = [];

@@ -289,8 +289,10 @@ describe('moving', () => {
     await frames(100);
     expect(await ring()).toBe(null);
     await page.evaluate(() => {
-      const stage = document.getElementById('stage');
-      if (stage) stage.innerHTML = '<button id="gback">Back</button>';
+      const back = document.createElement('button');
+      back.id = 'gback';
+      back.textContent = 'Back';
+      document.getElementById('stage')?.replaceChildren(back);
     });
     await frames(20);
     expect(await ring()).toBe('gback');

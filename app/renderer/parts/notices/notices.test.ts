@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, type Life, newLife, pick, registry } from '../../kernel';
+import { act, html, type Life, newLife, patch, pick, registry } from '../../kernel';
 import { account, installShortcuts, renderShell } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -40,7 +40,7 @@ const badge = (sel: string) => {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   handlers = { catalog };
   calls = [];
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

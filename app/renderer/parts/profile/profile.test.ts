@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, pick } from '../../kernel';
+import { act, html, patch, pick } from '../../kernel';
 import { go } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -56,7 +56,7 @@ const asked = (name: string) => calls.filter((c) => c.name === name).map((c) => 
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   handlers = { catalog, profile: () => profile() };
   calls = [];
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

@@ -2,7 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
 import { CHECKERS_MARK } from '../../../bridge';
-import { act, type Hooks, hooks, type Life, newLife, pick, registry } from '../../kernel';
+import {
+  act,
+  type Hooks,
+  hooks,
+  html,
+  type Life,
+  newLife,
+  patch,
+  pick,
+  registry,
+} from '../../kernel';
 import { account } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -65,7 +75,7 @@ async function signInAs(login: string, unread: number): Promise<void> {
 beforeEach(async () => {
   listenHandedOn();
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   handlers = {};
   calls = [];
   events = {};

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, delegate, type Life, newLife, registry } from '../../kernel';
+import { act, delegate, html, type Life, newLife, patch, registry } from '../../kernel';
 import { withDefaults } from '../../shell';
 import { signOut } from '../../shell/session';
 import { T } from '../../texts';
@@ -72,8 +72,10 @@ beforeEach(async () => {
   await signOut();
   act.setLang('uz');
   act.catalogLoaded(withDefaults({ ok: true, games: [], user: { login: 'sardor' } }));
-  document.body.innerHTML =
-    '<div id="toast"></div><span class="cmchip"><b class="cnumc"></b></span><i class="cnumx"></i><div id="page"><div id="host"></div></div>';
+  patch(
+    document.body,
+    html`<div id="toast"></div><span class="cmchip"><b class="cnumc"></b></span><i class="cnumx"></i><div id="page"><div id="host"></div></div>`,
+  );
   host = document.querySelector('#host') as HTMLElement;
   life = newLife();
   delegate(document.querySelector('#page') as HTMLElement, life, registry.actions());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act } from '../../kernel';
+import { act, html, patch } from '../../kernel';
 import { autoRefresh, loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
 import '../store';
@@ -18,7 +18,7 @@ const catalog = (bonus: number, cashbackPct: number): Catalog => ({
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   (globalThis as { vzm?: unknown }).vzm = new Proxy(
     {},
     {

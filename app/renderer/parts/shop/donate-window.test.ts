@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act } from '../../kernel';
+import { act, html, patch } from '../../kernel';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
 import { T } from '../../texts';
@@ -29,7 +29,7 @@ const asked = (name: string) => calls.filter((c) => c.name === name);
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   collected = 10_000;
   handlers = { catalog };
   calls.length = 0;

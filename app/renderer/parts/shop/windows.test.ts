@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog, Game } from '../../../bridge';
-import { act, pick } from '../../kernel';
+import { act, html, patch, pick } from '../../kernel';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
 import '.';
@@ -39,7 +39,7 @@ const textOf = (sel: string) => $(sel)?.textContent?.replace(/\u00a0/g, ' ') ?? 
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   handlers = { catalog: () => catalog(20_000) };
   calls.length = 0;
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

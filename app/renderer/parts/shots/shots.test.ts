@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog } from '../../../bridge';
-import { act, delegate, hooks, type Life, newLife, pick, registry } from '../../kernel';
+import {
+  act,
+  delegate,
+  hooks,
+  html,
+  type Life,
+  newLife,
+  patch,
+  pick,
+  registry,
+} from '../../kernel';
 import { go, render } from '../../shell';
 import { loadCatalog } from '../../shell/loader';
 import { signOut } from '../../shell/session';
@@ -81,8 +91,10 @@ const host = () => $('#host') as HTMLElement;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML =
-    '<div id="frame"><div id="app"></div></div><div id="toast"></div><div id="page"><div id="host"></div></div>';
+  patch(
+    document.body,
+    html`<div id="frame"><div id="app"></div></div><div id="toast"></div><div id="page"><div id="host"></div></div>`,
+  );
   handlers = { catalog: () => catalog(), shots: () => page([]), comments: () => room(0) };
   calls = [];
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog, Game } from '../../../bridge';
-import { registry } from '../../kernel';
+import { html, patch, registry } from '../../kernel';
 import { account, autoRefresh, go, loadCatalog, render, signOut } from '../../shell';
 import { windowLife } from '../../shell/router';
 import { T } from '../../texts';
@@ -29,7 +29,7 @@ const catalog = (extra: Partial<Catalog> = {}): Catalog => ({
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="frame"><div id="app"></div></div><div id="toast"></div>';
+  patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   handlers = { catalog: () => catalog() };
   calls.length = 0;
   (globalThis as { vzm?: unknown }).vzm = new Proxy(

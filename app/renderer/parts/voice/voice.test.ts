@@ -5,10 +5,12 @@ import {
   act,
   delegate,
   hooks,
+  html,
   type Life,
   type Model,
   markupOf,
   newLife,
+  patch,
   pick,
   registry,
   toast,
@@ -194,7 +196,7 @@ const windows = () => document.querySelectorAll('.modal').length;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2026, 0, 10) });
-  document.body.innerHTML = '<div id="toast"></div><div id="stage"></div>';
+  patch(document.body, html`<div id="toast"></div><div id="stage"></div>`);
   peers = [];
   outputs = [];
   mics = [];
