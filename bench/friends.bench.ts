@@ -1,5 +1,5 @@
-import { fmt } from './measure';
-import { serveWindow, windowBrowser } from './window';
+import { fmt, median } from './measure';
+import { AFTER_DRAW, serveWindow, windowBrowser } from './window';
 
 const ORIGIN = 'http://friends.bench';
 const MESSAGES = 500;
@@ -91,12 +91,6 @@ function report(what: string, runs: Run[], goal: number, keeps: string): void {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 /**
  * In the page, before its scripts: a bridge whose player is signed in, answering the friends
  * and the conversation the page holds, and a timer table that keeps the tab's two timers for
@@ -124,13 +118,6 @@ const fakeBridge = (list: unknown, items: unknown[], api: string) => `(() => {
     get: (_, name) => (String(name).startsWith('on') ? () => {} : async () => answers[name]?.() ?? { ok: true }),
   });
 })();`;
-
-/** After the draw's promises have settled: a task of its own, before any timer. */
-const AFTER_DRAW = `new Promise((resolve) => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => resolve();
-  channel.port2.postMessage(0);
-})`;
 
 /**
  * In the page: one more message from the friend, then the conversation's poll from its tick to

@@ -43,3 +43,10 @@ export function tool(command: string, args: string[]): void {
 export const MiB = 1024 * 1024;
 export const mibps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 export const fmt = (n: number, digits = 2) => n.toFixed(digits);
+
+/** The middle value; for an even count, the mean of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}

@@ -1,5 +1,5 @@
-import { fmt } from './measure';
-import { serveWindow, windowBrowser } from './window';
+import { fmt, median } from './measure';
+import { AFTER_DRAW, serveWindow, windowBrowser } from './window';
 
 const ORIGIN = 'http://rooms.bench';
 const MESSAGES = 500;
@@ -60,12 +60,6 @@ export default async function roomsBench(): Promise<void> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
 /**
  * In the page, before its scripts: a bridge whose player is signed in, answering the room the
  * page holds, and a timer table that keeps the rooms' polls for the benchmark to run, so a
@@ -90,13 +84,6 @@ const fakeBridge = (items: unknown[], api: string) => `(() => {
     get: (_, name) => (String(name).startsWith('on') ? () => {} : async () => answers[name]?.() ?? { ok: true }),
   });
 })();`;
-
-/** After the draw's promises have settled: a task of its own, before any timer. */
-const AFTER_DRAW = `new Promise((resolve) => {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => resolve();
-  channel.port2.postMessage(0);
-})`;
 
 /**
  * In the page: one more message in the room, then the room's poll from its tick to the end of

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 import type { Game } from '../app/bridge';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 import { ROOT, serveWindow, windowBrowser } from './window';
 
 const ORIGIN = 'http://store.bench';
@@ -117,12 +117,6 @@ export default async function storeBench(): Promise<void> {
 /** Per keystroke, its fastest time over the runs. */
 const bestEach = (runs: number[][]): number[] =>
   (runs[0] ?? []).map((_, i) => Math.min(...runs.map((run) => run[i] ?? Infinity)));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /**
  * Page scripts go as text: functions handed over by reference would carry the helpers the

@@ -1,5 +1,5 @@
 import type { Catalog } from '../app/bridge';
-import { fmt } from './measure';
+import { fmt, median } from './measure';
 import { serveWindow, windowBrowser } from './window';
 
 const ORIGIN = 'http://vote.bench';
@@ -74,12 +74,6 @@ export default async function voteBench(): Promise<void> {
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 /**

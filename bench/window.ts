@@ -55,3 +55,10 @@ export async function serveWindow(
     await route.fulfill({ status: 200, contentType: contentType(file), body: readFileSync(file) });
   });
 }
+
+/** In the page, after the draw's promises have settled: a task of its own, before any timer. */
+export const AFTER_DRAW = `new Promise((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(0);
+})`;
