@@ -1,7 +1,6 @@
-import { build } from 'esbuild';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../main/host/browser-setup';
+import { pageEngine } from '../../../../testkit/page-engine';
 
 /**
  * The picture source of a test: flat colour bands drawn at `w` × `h` (red on the left and
@@ -23,17 +22,7 @@ describe('toJpeg in Chromium', () => {
   let browser: Browser;
   let script: string;
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [new URL('./jpeg.ts', import.meta.url).pathname],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: 'pictures',
-      platform: 'browser',
-    });
-    script = bundle.outputFiles[0]?.text ?? '';
-    const executablePath = findChromium(process.env) ?? undefined;
-    browser = await chromium.launch({ executablePath, headless: true });
+    ({ browser, script } = await pageEngine(new URL('./jpeg.ts', import.meta.url), 'pictures'));
   });
   afterAll(() => browser?.close());
 

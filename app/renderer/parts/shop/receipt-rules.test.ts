@@ -1,7 +1,6 @@
-import { build } from 'esbuild';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../main/host/browser-setup';
+import { pageEngine } from '../../../../testkit/page-engine';
 import { shrinkSize } from './receipt-rules';
 
 describe('shrinkSize', () => {
@@ -25,17 +24,7 @@ describe('shrink in Chromium', () => {
   let browser: Browser;
   let script: string;
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [new URL('./shrink.ts', import.meta.url).pathname],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: 'receipts',
-      platform: 'browser',
-    });
-    script = bundle.outputFiles[0]?.text ?? '';
-    const executablePath = findChromium(process.env) ?? undefined;
-    browser = await chromium.launch({ executablePath, headless: true });
+    ({ browser, script } = await pageEngine(new URL('./shrink.ts', import.meta.url), 'receipts'));
   });
   afterAll(() => browser?.close());
 
