@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubBridge } from '../../../testkit/window-bridge';
 import type { Catalog } from '../../bridge';
 import {
   act,
@@ -53,15 +54,9 @@ beforeEach(async () => {
   );
   handlers = { catalog: () => catalog() };
   calls.length = 0;
-  (globalThis as { vzm?: unknown }).vzm = new Proxy(
-    {},
-    {
-      get: (_, name: string) => async (arg?: unknown) => {
-        calls.push({ name, arg });
-        const handler = handlers[name];
-        return handler ? handler(arg) : { ok: true };
-      },
-    },
+  stubBridge(
+    () => handlers,
+    () => calls,
   );
   // Each test starts signed out, in Uzbek, off the big screen.
   await signOut();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubBridge } from '../../../../testkit/window-bridge';
 import type { Catalog } from '../../../bridge';
 import { act, html, patch, pick } from '../../kernel';
 import { go } from '../../shell';
@@ -59,15 +60,9 @@ beforeEach(async () => {
   patch(document.body, html`<div id="frame"><div id="app"></div></div><div id="toast"></div>`);
   handlers = { catalog, profile: () => profile() };
   calls = [];
-  (globalThis as { vzm?: unknown }).vzm = new Proxy(
-    {},
-    {
-      get: (_, name: string) => async (arg?: unknown) => {
-        calls.push({ name, arg });
-        const handler = handlers[name];
-        return handler ? handler(arg) : { ok: true };
-      },
-    },
+  stubBridge(
+    () => handlers,
+    () => calls,
   );
   await signOut();
   act.setLang('uz');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubBridge } from '../../../../testkit/window-bridge';
 import type { Catalog, Game } from '../../../bridge';
 import { act, html, patch, pick } from '../../kernel';
 import { go } from '../../shell';
@@ -63,15 +64,9 @@ beforeEach(async () => {
   games = [structuredClone(dubbed)];
   handlers = { catalog };
   calls = [];
-  (globalThis as { vzm?: unknown }).vzm = new Proxy(
-    {},
-    {
-      get: (_, name: string) => async (arg?: unknown) => {
-        calls.push({ name, arg });
-        const handler = handlers[name];
-        return handler ? handler(arg) : { ok: true };
-      },
-    },
+  stubBridge(
+    () => handlers,
+    () => calls,
   );
   await signOut();
   act.setLang('uz');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubBridge } from '../../../../testkit/window-bridge';
 import type { Catalog } from '../../../bridge';
 import { act, html, patch } from '../../kernel';
 import { loadCatalog } from '../../shell/loader';
@@ -33,15 +34,9 @@ beforeEach(async () => {
   collected = 10_000;
   handlers = { catalog };
   calls.length = 0;
-  (globalThis as { vzm?: unknown }).vzm = new Proxy(
-    {},
-    {
-      get: (_, name: string) => async (arg?: unknown) => {
-        calls.push({ name, arg });
-        const handler = handlers[name];
-        return handler ? handler(arg) : { ok: true };
-      },
-    },
+  stubBridge(
+    () => handlers,
+    () => calls,
   );
   await signOut();
   act.setLang('uz');

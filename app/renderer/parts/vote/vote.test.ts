@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubBridge } from '../../../../testkit/window-bridge';
 import type { Catalog } from '../../../bridge';
 import { act, html, patch, pick } from '../../kernel';
 import { autoRefresh, go, goBack, loadCatalog, signOut } from '../../shell';
@@ -76,15 +77,9 @@ beforeEach(async () => {
   vote = { games: [], my: '' };
   handlers = { catalog, vote: voting };
   calls.length = 0;
-  (globalThis as { vzm?: unknown }).vzm = new Proxy(
-    {},
-    {
-      get: (_, name: string) => async (arg?: unknown) => {
-        calls.push({ name, arg });
-        const handler = handlers[name];
-        return handler ? handler(arg) : { ok: true };
-      },
-    },
+  stubBridge(
+    () => handlers,
+    () => calls,
   );
   await signOut();
   act.setLang('uz');
